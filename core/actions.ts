@@ -1,0 +1,57 @@
+// Markup names its handlers with data attributes; one delegated listener per
+// event kind looks them up here, so no markup carries inline script.
+//   data-action="Name" data-args="a,b"   click
+//   data-change="Name"                   change (the handler gets the element)
+//   data-keyup="Name"                    key release (the handler gets the element)
+//   data-keydown="Name"                  key press (the handler gets the event)
+export type Action = (...args: any[]) => unknown;
+
+const table = new Map<string, Action>();
+
+export function registerActions(actions: Record<string, Action>): void {
+  for (const [name, fn] of Object.entries(actions)) table.set(name, fn);
+}
+
+export function hasAction(name: string): boolean {
+  return table.has(name);
+}
+
+export function actionNames(): string[] {
+  return [...table.keys()];
+}
+
+function parseArgs(raw: string | undefined): string[] {
+  if (raw === undefined || raw === '') return [];
+  return raw.split(',');
+}
+
+function run(name: string, args: unknown[]): void {
+  const fn = table.get(name);
+  if (!fn) {
+    console.error(`no action named ${name}`);
+    return;
+  }
+  fn(...args);
+}
+
+/** Wires the delegated listeners once, on the document. */
+export function listenForActions(doc: Document = document): void {
+  doc.addEventListener('click', (event) => {
+    const el = (event.target as Element | null)?.closest?.('[data-action]') as HTMLElement | null;
+    if (!el) return;
+    event.preventDefault();
+    run(el.dataset.action!, parseArgs(el.dataset.args));
+  });
+  doc.addEventListener('change', (event) => {
+    const el = (event.target as Element | null)?.closest?.('[data-change]') as HTMLElement | null;
+    if (el) run(el.dataset.change!, [el]);
+  });
+  doc.addEventListener('keyup', (event) => {
+    const el = (event.target as Element | null)?.closest?.('[data-keyup]') as HTMLElement | null;
+    if (el) run(el.dataset.keyup!, [el]);
+  });
+  doc.addEventListener('keydown', (event) => {
+    const el = (event.target as Element | null)?.closest?.('[data-keydown]') as HTMLElement | null;
+    if (el) run(el.dataset.keydown!, [event]);
+  });
+}

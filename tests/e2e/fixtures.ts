@@ -1,0 +1,57 @@
+// Browser-test fixtures: a stand-in server per worker, reset before every
+// test, and (when a test asks for one) the fake phone injected before the page loads.
+import { test as base, expect } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startServer, type StandInServer } from '../../server/app.ts';
+import { attachFakePhone, phoneUserAgent, type FakePhone, type FakePhoneOptions } from '../fakes/phone.ts';
+
+const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+
+interface TestFixtures {
+  /** Set with test.use({ phoneKind: 'android' }) (or 'ios') to run on the phone path. */
+  phoneKind: FakePhoneOptions['kind'] | null;
+  phoneOptions: Omit<FakePhoneOptions, 'kind'>;
+  phone: FakePhone | null;
+  server: StandInServer;
+  /** Opens the app at the stand-in server's address. */
+  openApp: () => Promise<void>;
+}
+
+interface WorkerFixtures {
+  workerServer: StandInServer;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  workerServer: [
+    async ({}, use) => {
+      const server = await startServer({ port: 0, distDir, log: false });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ workerServer }, use) => {
+    workerServer.reset();
+    await use(workerServer);
+  },
+  phoneKind: [null, { option: true }],
+  phoneOptions: [{}, { option: true }],
+  userAgent: async ({ phoneKind, phoneOptions }, use) => {
+    await use(phoneKind ? phoneUserAgent({ kind: phoneKind, ...phoneOptions }) : undefined);
+  },
+  phone: async ({ page, phoneKind, phoneOptions }, use) => {
+    if (!phoneKind) {
+      await use(null);
+      return;
+    }
+    await use(await attachFakePhone(page, { kind: phoneKind, ...phoneOptions }));
+  },
+  openApp: async ({ page, server, phone }, use) => {
+    void phone; // injected before navigation when the test runs on the phone path
+    await use(async () => {
+      await page.goto(server.url + '/');
+    });
+  },
+});
+
+export { expect };
