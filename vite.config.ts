@@ -1,28 +1,29 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('./www', import.meta.url));
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 // The shell page lives in www/; fragments and images are copied as they are
 // from www/public so the router can fetch them relative to the shell page.
-export default defineConfig({
-  root,
+// The test build (mode "test") adds the bare database page and the test hooks.
+export default defineConfig(({ mode }) => ({
+  root: here('./www'),
   base: './',
   publicDir: 'public',
+  envDir: here('.'),
   build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    outDir: here('./dist'),
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
     rollupOptions: {
       input: {
-        index: fileURLToPath(new URL('./www/index.html', import.meta.url)),
-        // A bare page over the database layer, for the persistence tests and the benchmark.
-        dbcheck: fileURLToPath(new URL('./www/dbcheck.html', import.meta.url)),
+        index: here('./www/index.html'),
+        ...(mode === 'test' ? { dbcheck: here('./www/dbcheck.html') } : {}),
       },
     },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { fs: { allow: [fileURLToPath(new URL('.', import.meta.url))] } },
-});
+  server: { fs: { allow: [here('.')] } },
+}));

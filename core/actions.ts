@@ -20,9 +20,10 @@ export function actionNames(): string[] {
   return [...table.keys()];
 }
 
-function parseArgs(raw: string | undefined): string[] {
+/** "a,b" gives two texts; "true" and "false" stand for the flags. */
+function parseArgs(raw: string | undefined): Array<string | boolean> {
   if (raw === undefined || raw === '') return [];
-  return raw.split(',');
+  return raw.split(',').map((arg) => (arg === 'true' ? true : arg === 'false' ? false : arg));
 }
 
 function run(name: string, args: unknown[]): void {

@@ -1,0 +1,202 @@
+// The UI language: the server's list, the stored choice, the language dialog,
+// and once per run on the home screen the language the server holds for the user.
+import { GetUserAgreement } from './conditions.ts';
+import { databaseOpening } from './database.ts';
+import { translate, updateLanguage } from './dictionary.ts';
+import { byClass, byId, hide, show, showAll } from './dom.ts';
+import { LoadInitialInformationNew } from './refdata.ts';
+import { RateThisAppConfig } from './rating.ts';
+import { callServer } from './server.ts';
+import { setTitleKey } from './setup.ts';
+import { g } from './state.ts';
+import type { SqlTransaction } from '../platform/sql/types.ts';
+
+interface LanguageEntry {
+  languageId: number;
+  name: string;
+  shortName?: string;
+  state?: string;
+}
+
+/** Redraws of what a page built with translate, after a language change. */
+const pageRedraws = new Map<string, () => void>();
+
+export function setLanguageRedraw(page: string, redraw: () => void): void {
+  pageRedraws.set(page, redraw);
+}
+
+function languageList(): HTMLSelectElement | null {
+  return byId<HTMLSelectElement>('language');
+}
+
+function selectInList(id: unknown): void {
+  const list = languageList();
+  if (list) list.value = String(id);
+}
+
+function applyLanguageRow(row: Record<string, unknown>): void {
+  g.lang = String(row.Ticker);
+  g.langId = Number(row.LanguageID);
+  g.state = row.State === null || row.State === undefined ? undefined : String(row.State);
+}
+
+export function RefreshLanguages(_tx?: SqlTransaction): void {
+  callServer('GetLanguageTable', [], (data: unknown) => {
+    const entries = Array.isArray(data) ? (data as LanguageEntry[]) : null;
+    if (!entries || entries.length === 0) return;
+    const db = databaseOpening();
+    if (!db) return;
+    db.transaction((tx) => {
+      tx.executeSql('DROP TABLE IF EXISTS Language', [], (t) => {
+        t.executeSql('CREATE TABLE IF NOT EXISTS Language (LanguageID, Name, Ticker, State)', [], (t2) => {
+          const list = languageList();
+          for (const entry of entries) {
+            if (list) {
+              const option = document.createElement('option');
+              option.textContent = String(entry.name);
+              option.value = String(entry.languageId);
+              list.appendChild(option);
+            }
+            t2.executeSql('INSERT INTO Language (LanguageID, Name, Ticker, State) VALUES (?, ?, ?, ?)', [
+              entry.languageId,
+              entry.name,
+              entry.shortName === undefined || entry.shortName === null ? null : String(entry.shortName).toLowerCase(),
+              entry.state === undefined || entry.state === null ? null : String(entry.state).toUpperCase(),
+            ]);
+          }
+          selectInList(g.langId);
+        });
+      });
+    });
+  });
+}
+
+export function SetLanguageDictionary(): void {
+  g.lang = 'en';
+  g.langId = 2;
+  const db = databaseOpening();
+  if (!db) return;
+  db.transaction((tx) => {
+    tx.executeSql('SELECT LanguageID FROM ChosenLanguage', [], (t, chosen) => {
+      if (chosen.rows.length === 0) return;
+      t.executeSql('SELECT * FROM Language WHERE LanguageID = ?', [chosen.rows.item(0).LanguageID], (_t2, result) => {
+        if (result.rows.length === 0) return;
+        applyLanguageRow(result.rows.item(0));
+        updateLanguage();
+        GetUserAgreement(g.langId!);
+        RateThisAppConfig();
+      });
+    });
+  });
+}
+
+/** The dialog's button set of a returning user. */
+export function setLanguageOverlayForLoggedInUser(): void {
+  show(byId('settingsOK'));
+  show(byId('settingsCancelClose'));
+  hide(byId('firstSettingsOK'));
+}
+
+export function showSettings(): void {
+  show(byId('settingsOK'));
+  show(byId('settingsCancelClose'));
+  show(byId('settings'));
+  showAll('newpaymentitems');
+  selectInList(2);
+  const db = databaseOpening();
+  if (!db) return;
+  db.transaction((tx) => {
+    tx.executeSql('SELECT LanguageID FROM ChosenLanguage', [], (_t, result) => {
+      if (result.rows.length > 0) selectInList(result.rows.item(0).LanguageID);
+    });
+  });
+}
+
+export function settingsOK(): void {
+  const languageId = parseInt(languageList()?.value ?? '', 10);
+  const db = databaseOpening();
+  if (!db) return;
+  db.transaction((tx) => {
+    tx.executeSql('SELECT * FROM Language WHERE LanguageID = ?', [languageId], (t, result) => {
+      if (result.rows.length > 0) {
+        const row = result.rows.item(0);
+        g.lang = String(row.Ticker);
+        g.state = row.State === null ? undefined : String(row.State);
+      }
+      t.executeSql('SELECT LanguageID FROM ChosenLanguage', [], (t2, chosen) => {
+        const write = chosen.rows.length === 0
+          ? 'INSERT INTO ChosenLanguage (LanguageID) VALUES (?)'
+          : 'UPDATE ChosenLanguage SET LanguageID = ?';
+        t2.executeSql(write, [languageId], () => settingsCallback(languageId));
+      });
+    });
+  });
+}
+
+export function settingsCallback(languageId: number): void {
+  show(byClass('maincontainer')[0]);
+  hide(byId('settings'));
+  g.langId = languageId;
+  updateLanguage();
+  if (g.loggedIn) updateServerLanguage();
+  GetUserAgreement(languageId);
+  RateThisAppConfig();
+  setLanguageOverlayForLoggedInUser();
+  redrawCurrentPage();
+}
+
+const PAGE_TITLES: Record<string, string> = {
+  home: 'glavni-izbornik',
+  historynotif: 'notifikacije',
+  history: 'placanja',
+  templates: 'predlosci',
+  addcard: 'kartica',
+  details: 'transakcija',
+  addvehicle: 'vozila',
+  newpayment: 'placanje',
+};
+
+function redrawCurrentPage(): void {
+  const page = g.CurrentView ?? '';
+  if (page !== 'cardInformation') setTitleKey(PAGE_TITLES[page] ?? 'glavni-izbornik');
+  if (page === 'newpayment') {
+    const first = byId<HTMLSelectElement>('ddlGradovi')?.options[0];
+    if (first) first.textContent = translate('odaberite-grad');
+  }
+  pageRedraws.get(page)?.();
+}
+
+export function settingsCancelClose(): void {
+  show(byClass('maincontainer')[0]);
+  hide(byId('settings'));
+}
+
+export function updateServerLanguage(): void {
+  callServer('UpdateSettings', [['UserDeviceGuid', g.userDeviceGuid], ['LanguageID', g.langId]], (reply: any) => {
+    if (Number(reply?.Status) === 1) LoadInitialInformationNew(4);
+  });
+}
+
+export function SetLanguageFromServer(data: unknown): void {
+  g.langId = Number(data);
+}
+
+export function GetLanguageFromServer(): void {
+  callServer('GetLanguage', [['guid', g.userDeviceGuid]], (data: unknown) => {
+    const text = data === null || data === undefined ? '' : String(data).trim();
+    if (text === '') return;
+    SetLanguageFromServer(text);
+    const db = databaseOpening();
+    if (!db) return;
+    db.transaction((tx) => {
+      tx.executeSql('UPDATE ChosenLanguage SET LanguageID = ?', [g.langId], (t) => {
+        t.executeSql('SELECT * FROM Language WHERE LanguageID = ?', [g.langId], (_t2, result) => {
+          if (result.rows.length > 0) applyLanguageRow(result.rows.item(0));
+          g.languageGotFromServer = 1;
+          updateLanguage();
+          setTitleKey('glavni-izbornik');
+        });
+      });
+    });
+  });
+}

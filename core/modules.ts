@@ -1,0 +1,29 @@
+// Every module whose handlers markup names, so that importing this one file
+// fills the action table (the app's entry and the markup check both do).
+import { registerActions } from './actions.ts';
+import { closeUserAgreement, setUserAgreeWithGeneralConditions, showUserAgreement } from './conditions.ts';
+import { OnLanguageChange } from './dictionary.ts';
+import { settingsCancelClose, settingsOK, showSettings } from './language.ts';
+import { tryAgain } from './overlay.ts';
+import { Back, menuToggle, OpenFromMenu, RenderView, setEnterKeyHandler } from './router.ts';
+import { loginKeyPress } from './login.ts';
+import './register.ts';
+import './session.ts';
+import './rating.ts';
+
+registerActions({
+  RenderView,
+  Back,
+  menuToggle,
+  OpenFromMenu,
+  tryAgain,
+  showSettings,
+  settingsOK,
+  settingsCancelClose,
+  OnLanguageChange,
+  showUserAgreement,
+  setUserAgreeWithGeneralConditions,
+  closeUserAgreement,
+});
+
+setEnterKeyHandler('login', ['txtKorisnickoIme', 'txtLozinka'], loginKeyPress);

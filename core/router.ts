@@ -1,0 +1,173 @@
+// The page router and its back stack. Every screen is a fragment file named
+// after its page, fetched relative to the shell page into the page area.
+import { exitApp } from '../platform/device.ts';
+import { updateLanguage } from './dictionary.ts';
+import { byClass, byId, hide, isShown, show } from './dom.ts';
+import { InitializeControls } from './setup.ts';
+import { g } from './state.ts';
+import { initializeDdls } from './startup.ts';
+
+/** Fired on document when a page has arrived, been set up and translated. */
+export const PAGE_EVENT = 'kovira:page';
+
+type EnterHandler = (event: KeyboardEvent) => void;
+const enterKeyHandlers = new Map<string, { fields: string[]; handler: EnterHandler }>();
+const resumeHandlers = new Map<string, () => void>();
+
+/** Fields of a page whose Enter key runs a handler, wired when RenderView opens that page. */
+export function setEnterKeyHandler(page: string, fields: string[], handler: EnterHandler): void {
+  enterKeyHandlers.set(page, { fields, handler });
+}
+
+/** What the device's resume reloads while a page is shown. */
+export function setResumeHandler(page: string, handler: () => void): void {
+  resumeHandlers.set(page, handler);
+}
+
+function fetchFragment(view: string, arrived: (markup: string) => void, failed: () => void): void {
+  fetch(`pages/${encodeURIComponent(view)}.html`)
+    .then(async (response) => {
+      if (!response.ok) throw new Error('error');
+      arrived(await response.text());
+    })
+    .catch(() => {
+      failed();
+      window.alert('error');
+    });
+}
+
+function placePage(markup: string): void {
+  const area = byId('scroll-content');
+  if (area) area.innerHTML = markup;
+}
+
+function stopHomeTimer(): void {
+  if (g.homePageThread !== undefined) {
+    clearInterval(g.homePageThread);
+    g.homePageThread = undefined;
+  }
+}
+
+function announce(page: string): void {
+  document.dispatchEvent(new CustomEvent(PAGE_EVENT, { detail: { page } }));
+}
+
+export function RenderView(view: string, currentView: string | null | undefined): void {
+  if (view === g.CurrentView) return;
+  stopHomeTimer();
+  g.CurrentView = view;
+  if (!currentView) g.callStack = '';
+  else g.callStack = g.callStack === '' ? currentView : `${g.callStack}|${currentView}`;
+  fetchFragment(
+    view,
+    (markup) => {
+      placePage(markup);
+      ShowHideBackButton();
+      InitializeControls(view);
+      if (view === 'addvehiclewizard') g.isVechicleWizard = true;
+      if (view === 'addvehicle') g.isVechicleWizard = false;
+      const enter = enterKeyHandlers.get(view);
+      if (enter) {
+        for (const id of enter.fields) {
+          byId(id)?.addEventListener('keypress', (event) => {
+            if (event.keyCode === 13 || event.key === 'Enter') enter.handler(event);
+          });
+        }
+      }
+      initializeDdls();
+      updateLanguage();
+      announce(view);
+    },
+    () => undefined,
+  );
+}
+
+export function Back(isHardwareButton: boolean): void {
+  if (g.CurrentView === 'register') {
+    const step1 = byClass('registerStep1')[0];
+    if (step1 && !isShown(step1)) {
+      for (const el of byClass('registerStep1')) show(el);
+      for (const el of byClass('continueRegistration')) show(el);
+      for (const el of byClass('registerStep2')) hide(el);
+      for (const el of byClass('confirmRegistration')) hide(el);
+      return;
+    }
+  }
+  stopHomeTimer();
+  if (g.callStack === '') {
+    if (isHardwareButton) exitApp();
+    return;
+  }
+  const at = g.callStack.lastIndexOf('|');
+  const page = at < 0 ? g.callStack : g.callStack.slice(at + 1);
+  fetchFragment(
+    page,
+    (markup) => {
+      placePage(markup);
+      const last = g.callStack.lastIndexOf('|');
+      g.callStack = last < 0 ? '' : g.callStack.slice(0, last);
+      ShowHideBackButton();
+      InitializeControls(page);
+      initializeDdls();
+      g.CurrentView = page;
+      updateLanguage();
+      announce(page);
+    },
+    () => undefined,
+  );
+}
+
+export function ClearCallStack(): void {
+  g.callStack = '';
+}
+
+export function ShowHideBackButton(): void {
+  const button = byId('btnNatrag');
+  if (g.platform === 'iOS' && g.callStack !== '') show(button);
+  else hide(button);
+}
+
+export function menuToggle(): void {
+  const menu = byClass('navMenu')[0];
+  const backdrop = byClass('navMenuOverlay')[0];
+  if (!menu || !backdrop) return;
+  if (!isShown(backdrop)) {
+    menu.classList.add('menuShow');
+    show(backdrop);
+  } else {
+    menu.classList.remove('menuShow');
+    hide(backdrop);
+  }
+}
+
+/** Side-menu items that open a page put the current page beneath it. */
+export function OpenFromMenu(page: string): void {
+  RenderView(page, g.CurrentView);
+}
+
+export function onResume(): void {
+  const page = g.CurrentView;
+  if (page === null) return;
+  resumeHandlers.get(page)?.();
+}
+
+/**
+ * The side menu closes around its items' actions: clearing and logout close
+ * it first, so their questions stand alone; the others close it after.
+ */
+export function wireMenuClosing(doc: Document = document): void {
+  const closesFirst = new Set(['clearSettings', 'logout']);
+  const menuItemAction = (event: Event): string | null => {
+    const el = (event.target as Element | null)?.closest?.('[data-action]') as HTMLElement | null;
+    if (!el || !el.closest('.navMenu')) return null;
+    return el.dataset.action ?? null;
+  };
+  doc.addEventListener('click', (event) => {
+    const action = menuItemAction(event);
+    if (action && closesFirst.has(action)) menuToggle();
+  }, true);
+  doc.addEventListener('click', (event) => {
+    const action = menuItemAction(event);
+    if (action && !closesFirst.has(action)) menuToggle();
+  });
+}

@@ -1,0 +1,134 @@
+// The start-up chain: device or desktop path, dictionary, schema transaction,
+// language, push registration, start-time requests, and the first page.
+import { bootWebDatabase } from '../platform/database.ts';
+import { deviceInfo, isPhoneUserAgent, onBackButton, onDeviceReady, onResume as onDeviceResume } from '../platform/device.ts';
+import { getPositionOnce } from '../platform/geolocation.ts';
+import { attachTapDelayRemover, tapDelayRemoverNeeded } from '../platform/tap-delay.ts';
+import { databaseOpening } from './database.ts';
+import { alertBox } from './dialogs.ts';
+import { GetDictionary, translate } from './dictionary.ts';
+import { setLanguageOverlayForLoggedInUser, SetLanguageDictionary } from './language.ts';
+import { HideLoading, ShowLoading } from './overlay.ts';
+import { IsPushNotificationIsEnabled, RegisterDevice, UpdateNotificationRegIDOnServer } from './push.ts';
+import { Back, onResume, RenderView } from './router.ts';
+import { populateDB } from './schema.ts';
+import { g } from './state.ts';
+import { GetCardValidationData, GetCvvRequired, GetTransactionFeeDetails, UpdateInitialInfo } from './sync.ts';
+
+/** Runs once the shell page and its scripts have loaded. */
+export function startApp(): void {
+  if (isPhoneUserAgent(navigator.userAgent)) {
+    onDeviceReady(deviceReady);
+    return;
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', PreInitializeApp, { once: true });
+  else PreInitializeApp();
+}
+
+function deviceReady(): void {
+  const info = deviceInfo();
+  if (info && tapDelayRemoverNeeded(info.platform, info.version)) attachTapDelayRemover(document.body);
+  onBackButton(onBackKeyDown);
+  onDeviceResume(onResume);
+  initializeDdls();
+  if (info) {
+    g.uuid = info.uuid;
+    g.platform = info.platform;
+    g.osVersion = info.version;
+  }
+  getPositionOnce({ timeoutMs: 30000 }, (latitude, longitude) => {
+    g.latitude = latitude;
+    g.longitude = longitude;
+  });
+  PreInitializeApp();
+}
+
+export function PreInitializeApp(): void {
+  g.scrWndDiff = screen.availHeight - window.innerHeight;
+  g.screenHeight = screen.availHeight - g.scrWndDiff;
+  DetectPlatform();
+  ShowLoading();
+  // The engine boots while the dictionary is on its way; the schema step waits for both.
+  if (g.deviceOS !== 'ios') void bootWebDatabase();
+  GetDictionary();
+}
+
+export function DetectPlatform(): void {
+  g.deviceOS = 'android';
+  const info = deviceInfo();
+  if (info) {
+    if (info.platform === 'ios' || info.platform === 'iOS' || info.platform === 'IOS') g.deviceOS = 'ios';
+  } else {
+    g.deviceOS = 'browser';
+  }
+}
+
+function whenEngineReady(run: () => void): void {
+  if (g.deviceOS === 'ios') run();
+  else void bootWebDatabase().then(run);
+}
+
+export function InitializeApp(): void {
+  whenEngineReady(() => {
+    g.db = databaseOpening();
+    if (!g.db) {
+      alertBox(translate('nedostupna-lokalna-baza-pdataka'), null, translate('greska'), translate('ok'));
+      return;
+    }
+    g.db.transaction(populateDB, errorCB, successCB);
+  });
+}
+
+export function errorCB(): void {
+  alertBox('Dogodila se pogreška pri kreiranju strukture baze podataka!', null, 'greska', translate('ok'));
+}
+
+export function successCB(): void {
+  SetLanguageDictionary();
+  RegisterDevice();
+  GetCardValidationData();
+  RouteAppStart();
+}
+
+export function RouteAppStart(): void {
+  GetCvvRequired();
+  const db = databaseOpening();
+  if (!db) return;
+  db.transaction((tx) => {
+    tx.executeSql('SELECT * FROM User', [], (_t, result) => {
+      const user = result.rows.length > 0 ? result.rows.item(0) : null;
+      if (user && user.IsLogin === 'true') {
+        setLanguageOverlayForLoggedInUser();
+        g.gExistingUser = String(user.Username ?? '');
+        UpdateInitialInfo();
+        GetTransactionFeeDetails();
+        if (user.IsWizardComplete === 'true') {
+          RenderView('home', '');
+          IsPushNotificationIsEnabled();
+        } else {
+          RenderView('addvehiclewizard', '');
+        }
+        UpdateNotificationRegIDOnServer();
+        return;
+      }
+      RenderView('login', '');
+      HideLoading();
+    });
+  });
+}
+
+export function onBackKeyDown(event: Event): void {
+  event.stopPropagation();
+  Back(true);
+}
+
+function stopTouchStart(event: Event): void {
+  event.stopPropagation();
+}
+
+/** Drop-down lists keep their touches to themselves. */
+export function initializeDdls(): void {
+  for (const list of Array.from(document.getElementsByTagName('select'))) {
+    list.addEventListener('touchstart', stopTouchStart);
+  }
+}

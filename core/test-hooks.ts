@@ -1,0 +1,38 @@
+// Only in the test build: lets browser tests read the local tables and the
+// shared state without reaching into the bundle.
+import { databaseOpening } from './database.ts';
+import { PAGE_EVENT } from './router.ts';
+import { g } from './state.ts';
+
+export function installTestHooks(): void {
+  const hooks = {
+    state: g,
+    /** The page that arrived last, and how many have arrived in this load. */
+    shown: null as string | null,
+    arrivals: 0,
+    query(sql: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+      return new Promise((resolve, reject) => {
+        const db = databaseOpening();
+        if (!db) {
+          reject(new Error('no database'));
+          return;
+        }
+        db.transaction((tx) => {
+          tx.executeSql(sql, params, (_t, result) => {
+            const rows: Array<Record<string, unknown>> = [];
+            for (let i = 0; i < result.rows.length; i += 1) rows.push({ ...result.rows.item(i) });
+            resolve(rows);
+          }, (_t, error) => {
+            reject(new Error(error.message));
+            return false;
+          });
+        });
+      });
+    },
+  };
+  document.addEventListener(PAGE_EVENT, (event) => {
+    hooks.shown = (event as CustomEvent<{ page: string }>).detail.page;
+    hooks.arrivals += 1;
+  });
+  (window as unknown as { __koviraTest: unknown }).__koviraTest = hooks;
+}
