@@ -1,0 +1,84 @@
+// The database layer against the raw engine, in headless Chromium on OPFS:
+// a 1,000-statement write transaction, a one-statement read transaction and a
+// one-statement write transaction. The raw engine is an oo1 database on the
+// same VFS, with the same pragmas and statements, timed inside the worker.
+// Needs the test build (npm run build:test); run: npx tsx bench/db.ts
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
+import type { BenchFigures } from '../www/dbcheck.ts';
+
+const BATCH = 1000;
+const REPEAT = { batch: 30, write: 100, read: 50 };
+// Transactions per timed sample: the page's clock is too coarse for one read.
+const GROUP = { batch: 1, write: 1, read: 100 };
+
+const distDir = join(import.meta.dirname, '../dist');
+if (!existsSync(join(distDir, 'dbcheck.html'))) {
+  console.error('dist/dbcheck.html is missing: make the test build first (npm run build:test).');
+  process.exit(1);
+}
+const { findChromium } = (await import('../tests/e2e/chromium.mjs' as string)) as { findChromium: () => string | null };
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found: install the Debian package "chromium" or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+const server = createServer(async (req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+  try {
+    const body = await readFile(join(distDir, path));
+    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
+    res.end(body);
+  } catch {
+    res.writeHead(404);
+    res.end();
+  }
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const address = server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+
+const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-gpu'] });
+let figures: BenchFigures[];
+try {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`http://127.0.0.1:${port}/dbcheck.html`);
+  await page.waitForFunction(() => 'kdb' in window);
+  if (!(await page.evaluate(() => window.kdb.boot()))) throw new Error('the database did not boot');
+  figures = await page.evaluate((options) => window.kdb.bench(options), { batch: BATCH, repeat: REPEAT, group: GROUP });
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x: number) => x.toFixed(3).padStart(9);
+
+const LABEL = { batch: `${BATCH.toLocaleString('en')}-statement write tx`, read: 'one-statement read tx', write: 'one-statement write tx' };
+console.log(
+  `database layer vs raw engine, ms per transaction (${REPEAT.batch} batch, ${REPEAT.write} write, ` +
+    `${REPEAT.read}x${GROUP.read} read transactions)`,
+);
+console.log(['case'.padEnd(28), 'layer mean', 'median', ' raw mean', '   median', 'ratio', '  goal'].join('  '));
+for (const f of figures) {
+  const ratio = median(f.layer) / median(f.raw);
+  const goal =
+    f.case === 'batch'
+      ? `<= 1.5x raw: ${ratio <= 1.5 ? 'met' : 'NOT met'}`
+      : f.case === 'read'
+        ? `< 0.5 ms: ${median(f.layer) < 0.5 ? 'met' : 'NOT met'}`
+        : `< 10 ms: ${median(f.layer) < 10 ? 'met' : 'NOT met'}`;
+  const cells = [LABEL[f.case].padEnd(28), ms(mean(f.layer)).padStart(10), ms(median(f.layer))];
+  cells.push(ms(mean(f.raw)), ms(median(f.raw)), (ratio.toFixed(2) + 'x').padStart(5), ' ' + goal);
+  console.log(cells.join('  '));
+}

@@ -1,0 +1,65 @@
+// Opening the local database: the browser engine (booted once), the device's
+// native plugin, or, under unit test, an in-memory engine. Every handle of
+// every engine shares the app's one transaction queue.
+import { startBrowserEngine } from './sql/browser-engine.ts';
+import type { MemoryEngine } from './sql/memory-engine.ts';
+import { openPlugin } from './sql/plugin-engine.ts';
+import { EngineHandle, type TransactionEngine } from './sql/runner.ts';
+import type { DatabaseHandle, SqlParam, SqlRow } from './sql/types.ts';
+import { bindableParams } from './sql/values.ts';
+
+/** The one database the app keeps; its name picks the file. */
+const DATABASE_NAME = 'dido';
+
+let webEngine: TransactionEngine | null = null;
+let webName: string | null = null;
+let memoryEngine: MemoryEngine | null = null;
+let booting: Promise<boolean> | null = null;
+
+/**
+ * Starts the browser engine once; true when the database is usable, false when
+ * it is not (no OPFS, held by another tab, failure). Safe to call early and often.
+ */
+export function bootWebDatabase(): Promise<boolean> {
+  if (webEngine) return Promise.resolve(true);
+  booting ??= startBrowserEngine(DATABASE_NAME).then((engine) => {
+    if (!engine) return false;
+    webEngine = engine;
+    webName = DATABASE_NAME;
+    return true;
+  });
+  return booting;
+}
+
+/**
+ * A new handle on the web engine's database, or null when the engine has not
+ * booted. The version, display name and size are the opener's; the engine needs none of them.
+ */
+export function openWebDatabase(name: string, version: string, displayName: string, size: number): DatabaseHandle | null {
+  if (!webEngine || (webName !== null && name !== webName)) return null;
+  return new EngineHandle(() => webEngine);
+}
+
+/** A new handle on the native plugin's database, or null when the device has no plugin. */
+export function openPluginDatabase(name: string, version: string, displayName: string, size: number): DatabaseHandle | null {
+  return openPlugin({ name, version, displayName, size });
+}
+
+/**
+ * Unit tests: (re)creates a fresh in-memory database behind the same queue and
+ * makes openWebDatabase open it, whatever the name.
+ */
+export async function installMemoryEngine(): Promise<void> {
+  const { createMemoryEngine } = await import('./sql/node-engine.ts');
+  const engine = await createMemoryEngine();
+  memoryEngine?.close();
+  memoryEngine = engine;
+  webEngine = engine;
+  webName = null;
+}
+
+/** Test-only: runs one statement directly on the in-memory engine, outside the queue, and gives plain rows. */
+export function rawQuery(sql: string, params: readonly SqlParam[] = []): SqlRow[] {
+  if (!memoryEngine) throw new Error('rawQuery needs installMemoryEngine() first');
+  return memoryEngine.rawQuery(sql, bindableParams(params));
+}

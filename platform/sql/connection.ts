@@ -1,0 +1,294 @@
+// One SQLite connection as the layer uses it: statements prepared once per SQL
+// text, values bound and read back by the app's rules, failures as EngineError.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { EngineError, SQLITE_ERROR } from './errors.ts';
+import type { SqlResult, SqlRow, SqlRows, SqlValue } from './types.ts';
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+
+// The app's statement texts are fixed, so the cache stays small; the bound only
+// keeps a faulty caller from growing it without end.
+const CACHE_LIMIT = 500;
+
+// Leading comments and blanks, then the verb: only INSERT and REPLACE report an insertId.
+const INSERT_VERB = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:INSERT|REPLACE)\b/i;
+
+interface Statement {
+  readonly pointer: number;
+  readonly paramCount: number;
+  /** Leaves the database file as it was (SELECT, BEGIN, a reading PRAGMA...). */
+  readonly readOnly: boolean;
+  readonly inserts: boolean;
+}
+
+class ResultRows implements SqlRows {
+  constructor(private readonly list: SqlRow[]) {}
+
+  get length(): number {
+    return this.list.length;
+  }
+
+  item(index: number): SqlRow {
+    return this.list[index];
+  }
+}
+
+const NO_ROWS: SqlRows = new ResultRows([]);
+
+// SQLite copies a value bound with this destructor before the bind returns,
+// so one scratch buffer serves every text and blob.
+const SQLITE_TRANSIENT = -1;
+
+/** The raw C functions of the hot path, called directly: the JS wrappers convert every argument. */
+interface Exports {
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_bind_null(stmt: number, at: number): number;
+  sqlite3_bind_int(stmt: number, at: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, at: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, at: number, value: number): number;
+  sqlite3_bind_text(stmt: number, at: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, at: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, col: number): number;
+  sqlite3_column_double(stmt: number, col: number): number;
+  sqlite3_column_text(stmt: number, col: number): number;
+  sqlite3_column_blob(stmt: number, col: number): number;
+  sqlite3_column_bytes(stmt: number, col: number): number;
+  sqlite3_total_changes(db: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint;
+  sqlite3_get_autocommit(db: number): number;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export class Connection {
+  /** Whether the statement that ran last (or failed last) writes nothing. */
+  lastReadOnly = true;
+  private readonly statements = new Map<string, Statement>();
+  private readonly capi: Sqlite3Static['capi'];
+  private readonly wasm: Sqlite3Static['wasm'];
+  private readonly c: Exports;
+  private readonly dbPointer: number;
+  private scratch = 0;
+  private scratchSize = 0;
+
+  constructor(sqlite3: Sqlite3Static, readonly db: Database) {
+    this.capi = sqlite3.capi;
+    this.wasm = sqlite3.wasm;
+    this.c = sqlite3.wasm.exports as Exports;
+    if (!db.pointer) throw new Error('the database is not open');
+    this.dbPointer = db.pointer;
+    this.reserve(256);
+  }
+
+  /** Runs one statement and gives its result as the app's callbacks see it. */
+  run(sql: string, params: readonly SqlValue[]): SqlResult {
+    this.lastReadOnly = true;
+    const st = this.statement(sql);
+    this.lastReadOnly = st.readOnly;
+    const { c, dbPointer } = this;
+    const p = st.pointer;
+    try {
+      this.bind(st, params);
+      const before = c.sqlite3_total_changes(dbPointer);
+      let rc = c.sqlite3_step(p);
+      let rows = NO_ROWS;
+      if (rc === SQLITE_ROW) {
+        const list: SqlRow[] = [];
+        const names = this.columnNames(p);
+        do {
+          list.push(this.row(p, names));
+          rc = c.sqlite3_step(p);
+        } while (rc === SQLITE_ROW);
+        rows = new ResultRows(list);
+      }
+      if (rc !== SQLITE_DONE) throw this.failure(rc);
+      // changes() keeps the count of the last INSERT/UPDATE/DELETE, so it is
+      // only this statement's when the total moved.
+      const changed = c.sqlite3_total_changes(dbPointer) !== before;
+      return {
+        rows,
+        rowsAffected: changed ? c.sqlite3_changes(dbPointer) : 0,
+        insertId: changed && st.inserts ? Number(c.sqlite3_last_insert_rowid(dbPointer)) : undefined,
+      };
+    } finally {
+      c.sqlite3_reset(p);
+      if (params.length !== 0) c.sqlite3_clear_bindings(p);
+    }
+  }
+
+  /** Runs one statement to its end, ignoring any rows: replays and transaction control. */
+  write(sql: string, params: readonly SqlValue[]): void {
+    const st = this.statement(sql);
+    const { c } = this;
+    const p = st.pointer;
+    try {
+      this.bind(st, params);
+      let rc: number;
+      do rc = c.sqlite3_step(p);
+      while (rc === SQLITE_ROW);
+      if (rc !== SQLITE_DONE) throw this.failure(rc);
+    } finally {
+      c.sqlite3_reset(p);
+      if (params.length !== 0) c.sqlite3_clear_bindings(p);
+    }
+  }
+
+  /** Plain rows of a query, outside any model: tests and checks. */
+  query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+    const rows = this.run(sql, params).rows;
+    const out: SqlRow[] = [];
+    for (let i = 0; i < rows.length; i++) out.push(rows.item(i));
+    return out;
+  }
+
+  get inTransaction(): boolean {
+    return this.c.sqlite3_get_autocommit(this.dbPointer) === 0;
+  }
+
+  close(): void {
+    for (const st of this.statements.values()) this.capi.sqlite3_finalize(st.pointer);
+    this.statements.clear();
+    this.db.close();
+    this.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
+  }
+
+  private statement(sql: string): Statement {
+    let st = this.statements.get(sql);
+    if (st) return st;
+    st = this.prepare(sql);
+    if (this.statements.size >= CACHE_LIMIT) {
+      const [oldest, old] = this.statements.entries().next().value as [string, Statement];
+      this.statements.delete(oldest);
+      this.capi.sqlite3_finalize(old.pointer);
+    }
+    this.statements.set(sql, st);
+    return st;
+  }
+
+  private prepare(sql: string): Statement {
+    const { capi, wasm } = this;
+    const stack = wasm.pstack.pointer;
+    const [text, length] = wasm.allocCString(sql, true);
+    try {
+      const out = wasm.pstack.alloc(8);
+      const tail = wasm.pstack.alloc(8);
+      const rc = capi.sqlite3_prepare_v3(this.dbPointer, text, length, capi.SQLITE_PREPARE_PERSISTENT, out, tail);
+      if (rc) throw this.failure(rc);
+      const p = wasm.peekPtr(out) as number;
+      if (!p) throw new EngineError(SQLITE_ERROR, 'the statement is empty');
+      // Only one statement per call: running the first and dropping the rest
+      // would report success for work that never happened.
+      const rest = wasm.peekPtr(tail) as number;
+      const end = text + length;
+      if (rest < end) {
+        const rc2 = capi.sqlite3_prepare_v3(this.dbPointer, rest, end - rest, 0, out, tail);
+        const second = wasm.peekPtr(out) as number;
+        if (second) capi.sqlite3_finalize(second);
+        if (rc2 || second) {
+          capi.sqlite3_finalize(p);
+          throw new EngineError(SQLITE_ERROR, 'only one statement can be run at a time');
+        }
+      }
+      return {
+        pointer: p,
+        paramCount: capi.sqlite3_bind_parameter_count(p),
+        readOnly: capi.sqlite3_stmt_readonly(p) !== 0,
+        inserts: INSERT_VERB.test(sql),
+      };
+    } finally {
+      wasm.dealloc(text);
+      wasm.pstack.restore(stack);
+    }
+  }
+
+  private bind(st: Statement, params: readonly SqlValue[]): void {
+    const n = params.length;
+    if (n !== st.paramCount) {
+      // A missing value would silently become NULL.
+      throw new EngineError(SQLITE_ERROR, `the statement takes ${st.paramCount} parameter(s) but ${n} were given`);
+    }
+    const { c } = this;
+    const p = st.pointer;
+    for (let i = 0; i < n; i++) {
+      const v = params[i];
+      const at = i + 1;
+      let rc: number;
+      if (v === null) rc = c.sqlite3_bind_null(p, at);
+      else if (typeof v === 'number') {
+        if ((v | 0) === v) rc = c.sqlite3_bind_int(p, at, v);
+        else if (Number.isSafeInteger(v)) rc = c.sqlite3_bind_int64(p, at, BigInt(v));
+        else rc = c.sqlite3_bind_double(p, at, v);
+      } else if (typeof v === 'string') {
+        // UTF-8 takes at most three bytes per UTF-16 unit.
+        if (v.length * 3 > this.scratchSize) this.reserve(v.length * 3);
+        const { written } = encoder.encodeInto(v, this.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize));
+        rc = c.sqlite3_bind_text(p, at, this.scratch, written, SQLITE_TRANSIENT);
+      } else {
+        if (v.byteLength > this.scratchSize) this.reserve(v.byteLength);
+        this.wasm.heap8u().set(v, this.scratch);
+        // A non-null pointer even for no bytes: an empty blob, not NULL.
+        rc = c.sqlite3_bind_blob(p, at, this.scratch, v.byteLength, SQLITE_TRANSIENT);
+      }
+      if (rc) throw this.failure(rc);
+    }
+  }
+
+  private reserve(size: number): void {
+    if (this.scratch) this.wasm.dealloc(this.scratch);
+    this.scratch = this.wasm.alloc(size) as number;
+    this.scratchSize = size;
+  }
+
+  private columnNames(p: number): string[] {
+    const n = this.c.sqlite3_column_count(p);
+    const names = new Array<string>(n);
+    for (let i = 0; i < n; i++) names[i] = this.capi.sqlite3_column_name(p, i) ?? String(i);
+    return names;
+  }
+
+  private row(p: number, names: string[]): SqlRow {
+    const { c } = this;
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) {
+      let v: SqlValue;
+      switch (c.sqlite3_column_type(p, i)) {
+        case SQLITE_INTEGER:
+        case SQLITE_FLOAT:
+          // As a double: rows give JS numbers, never bigint.
+          v = c.sqlite3_column_double(p, i);
+          break;
+        case SQLITE_TEXT: {
+          const at = c.sqlite3_column_text(p, i);
+          v = decoder.decode(this.wasm.heap8u().subarray(at, at + c.sqlite3_column_bytes(p, i)));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const at = c.sqlite3_column_blob(p, i);
+          v = this.wasm.heap8u().slice(at, at + c.sqlite3_column_bytes(p, i));
+          break;
+        }
+        default:
+          v = null;
+      }
+      // Last one wins when two columns share a name, as in a join.
+      row[names[i]] = v;
+    }
+    return row;
+  }
+
+  private failure(rc: number): EngineError {
+    return new EngineError(rc, this.capi.sqlite3_errmsg(this.dbPointer) ?? 'database error ' + rc);
+  }
+}

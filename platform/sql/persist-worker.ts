@@ -1,0 +1,74 @@
+// The worker that owns the database file: it opens it on the OPFS SAH-pool VFS
+// (one tab at a time), hands its bytes to the main thread once, and then makes
+// each written transaction durable by replaying its writes.
+import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { runRawBench } from './bench-raw.ts';
+import { Connection } from './connection.ts';
+import { toWireError } from './errors.ts';
+import { replay } from './replay.ts';
+import { loadSqlite } from './sqlite.ts';
+import type { SqlValue } from './types.ts';
+import type { FromWorker, ToWorker } from './worker-protocol.ts';
+
+const NO_PARAMS: readonly SqlValue[] = [];
+
+let pool: SAHPoolUtil | null = null;
+let connection: Connection | null = null;
+
+function post(message: FromWorker, transfer: Transferable[] = []): void {
+  self.postMessage(message, { transfer });
+}
+
+async function open(id: number, name: string): Promise<void> {
+  const sqlite3 = await loadSqlite();
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      // Without this a failed start deletes the pool's files, and the usual
+      // cause of a failure is another tab holding them.
+      preserveOnInitFailure: true,
+    });
+  } catch (e) {
+    post({ type: 'unavailable', id, reason: e instanceof Error ? e.message : String(e) });
+    return;
+  }
+  const db = new pool.OpfsSAHPoolDb('/' + name);
+  connection = new Connection(sqlite3, db);
+  // Exclusive locking first: WAL then keeps its index in memory, which this VFS requires.
+  connection.write('PRAGMA locking_mode=EXCLUSIVE', NO_PARAMS);
+  connection.write('PRAGMA journal_mode=WAL', NO_PARAMS);
+  connection.write('PRAGMA synchronous=NORMAL', NO_PARAMS);
+  const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+  post({ type: 'opened', id, bytes }, [bytes.buffer]);
+}
+
+function commit(id: number, sqls: string[], params: (readonly SqlValue[])[]): void {
+  try {
+    if (!connection) throw new Error('the database is not open');
+    replay(connection, sqls, params);
+    post({ type: 'committed', id });
+  } catch (e) {
+    post({ type: 'failed', id, error: toWireError(e) });
+  }
+}
+
+async function handle(message: ToWorker): Promise<void> {
+  switch (message.type) {
+    case 'open':
+      return open(message.id, message.name);
+    case 'commit':
+      return commit(message.id, message.sqls, message.params);
+    case 'bench':
+      if (!pool) throw new Error('the database is not open');
+      post(runRawBench(pool, message));
+      return;
+  }
+}
+
+// One message at a time, in order: a commit never overtakes the open.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  chain = chain
+    .then(() => handle(message))
+    .catch((e: unknown) => post({ type: 'failed', id: message.id, error: toWireError(e) }));
+};

@@ -1,0 +1,144 @@
+// The browser engine against a real OPFS: what commits survives a reload and a
+// browser restart, what fails leaves nothing, and a second tab gets no handle.
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+// For the type of window.kdb, the check page's interface.
+import type {} from '../../www/dbcheck.ts';
+
+const distDir = join(import.meta.dirname, '../../dist');
+
+// dist/ as it is, on 127.0.0.1; the database page needs nothing else.
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
+let server: Server;
+let base: string;
+
+test.beforeAll(async () => {
+  if (!existsSync(join(distDir, 'dbcheck.html'))) {
+    throw new Error('dist/dbcheck.html is missing: make the test build first (npm run build:test).');
+  }
+  server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    try {
+      const body = await readFile(join(distDir, path));
+      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404);
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+async function openCheckPage(page: Page): Promise<void> {
+  await page.goto(base + '/dbcheck.html');
+  await page.waitForFunction(() => 'kdb' in window);
+}
+
+const boot = (page: Page) => page.evaluate(() => window.kdb.boot());
+const run = (page: Page, statements: [string, unknown[]?][]) =>
+  page.evaluate((list) => window.kdb.run(list as [string, []][]), statements);
+const names = async (page: Page) =>
+  (await run(page, [['SELECT Name FROM Item ORDER BY ItemID']])).results[0].rows.map((r) => r.Name);
+
+test('a committed transaction is there after a reload; a failed one left nothing', async ({ page }) => {
+  await openCheckPage(page);
+  expect(await boot(page)).toBe(true);
+  expect(
+    await run(page, [
+      ['CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name, Flag)'],
+      ['INSERT INTO Item (Name, Flag) VALUES (?, ?)', ['kept', true]],
+    ]),
+  ).toMatchObject({ ok: true });
+  const failed = await run(page, [
+    ["INSERT INTO Item (Name) VALUES ('lost')"],
+    ['CREATE TABLE Lost (X)'],
+    ['INSERT INTO Missing VALUES (1)'],
+  ]);
+  expect(failed).toMatchObject({ ok: false, error: { code: 5 } });
+
+  await page.reload();
+  await page.waitForFunction(() => 'kdb' in window);
+  expect(await boot(page)).toBe(true);
+  const read = await run(page, [
+    ['SELECT Name, Flag FROM Item'],
+    ["SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"],
+  ]);
+  expect(read.results[0].rows).toEqual([{ Name: 'kept', Flag: 'true' }]);
+  expect(read.results[1].rows).toEqual([{ name: 'Item' }]);
+});
+
+test('when the worker cannot make a transaction durable, it fails and this tab rolls back too', async ({ page }) => {
+  await openCheckPage(page);
+  expect(await boot(page)).toBe(true);
+  await run(page, [
+    ["CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name CHECK (Name <> 'bad'))"],
+    ["INSERT INTO Item (Name) VALUES ('kept')"],
+  ]);
+  // A connection setting is not a write, so it stays on this tab's copy: here
+  // the copy accepts the row and the file refuses it.
+  const outcome = await run(page, [['PRAGMA ignore_check_constraints = 1'], ["INSERT INTO Item (Name) VALUES ('bad')"]]);
+  expect(outcome).toMatchObject({ ok: false, error: { code: 6 } });
+  expect(outcome.error!.message).toMatch(/CHECK constraint failed/);
+  expect(await names(page)).toEqual(['kept']);
+  // The queue goes on.
+  const next = await run(page, [['PRAGMA ignore_check_constraints = 0'], ["INSERT INTO Item (Name) VALUES ('next')"]]);
+  expect(next).toMatchObject({ ok: true });
+
+  await page.reload();
+  await page.waitForFunction(() => 'kdb' in window);
+  expect(await boot(page)).toBe(true);
+  expect(await names(page)).toEqual(['kept', 'next']);
+});
+
+test('the database survives a browser restart with the same profile', async ({ playwright, launchOptions }) => {
+  const profile = await mkdtemp(join(tmpdir(), 'kovira-db-'));
+  try {
+    const first = await playwright.chromium.launchPersistentContext(profile, launchOptions);
+    const page1 = first.pages()[0] ?? (await first.newPage());
+    await openCheckPage(page1);
+    expect(await boot(page1)).toBe(true);
+    await run(page1, [['CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name)']]);
+    // Many small transactions, so the last ones are still only in the WAL when the browser goes.
+    for (let i = 0; i < 20; i++) await run(page1, [['INSERT INTO Item (Name) VALUES (?)', ['row ' + i]]]);
+    await first.close();
+
+    const second = await playwright.chromium.launchPersistentContext(profile, launchOptions);
+    const page2 = second.pages()[0] ?? (await second.newPage());
+    await openCheckPage(page2);
+    expect(await boot(page2)).toBe(true);
+    expect(await names(page2)).toEqual(Array.from({ length: 20 }, (_, i) => 'row ' + i));
+    await second.close();
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test('a second tab gets no handle while the first holds the database, and the first carries on', async ({ context }) => {
+  const first = await context.newPage();
+  await openCheckPage(first);
+  expect(await boot(first)).toBe(true);
+  await run(first, [['CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name)'], ["INSERT INTO Item (Name) VALUES ('first')"]]);
+
+  const second = await context.newPage();
+  await openCheckPage(second);
+  expect(await boot(second)).toBe(false);
+  expect(await second.evaluate(() => window.kdb.hasHandle())).toBe(false);
+
+  expect(await run(first, [["INSERT INTO Item (Name) VALUES ('still')"]])).toMatchObject({ ok: true });
+  await second.close();
+  await first.reload();
+  await first.waitForFunction(() => 'kdb' in window);
+  expect(await boot(first)).toBe(true);
+  expect(await names(first)).toEqual(['first', 'still']);
+});
