@@ -5,7 +5,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 // The shell page lives in www/; fragments and images are copied as they are
 // from www/public so the router can fetch them relative to the shell page.
-// The test build (mode "test") adds the bare database page and the test hooks.
+// The test build (mode "test") adds the bare benchmark pages and the test hooks.
 export default defineConfig(({ mode }) => ({
   root: here('./www'),
   base: './',
@@ -19,7 +19,13 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         index: here('./www/index.html'),
-        ...(mode === 'test' ? { dbcheck: here('./www/dbcheck.html') } : {}),
+        ...(mode === 'test'
+          ? {
+              dbcheck: here('./www/dbcheck.html'),
+              refbench: here('./www/refbench.html'),
+              startref: here('./www/startref.html'),
+            }
+          : {}),
       },
     },
   },

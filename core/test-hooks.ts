@@ -10,6 +10,8 @@ export function installTestHooks(): void {
     /** The page that arrived last, and how many have arrived in this load. */
     shown: null as string | null,
     arrivals: 0,
+    /** performance.now() when the first page of this load had arrived and been translated. */
+    firstShownAt: null as number | null,
     query(sql: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
       return new Promise((resolve, reject) => {
         const db = databaseOpening();
@@ -33,6 +35,7 @@ export function installTestHooks(): void {
   document.addEventListener(PAGE_EVENT, (event) => {
     hooks.shown = (event as CustomEvent<{ page: string }>).detail.page;
     hooks.arrivals += 1;
+    hooks.firstShownAt ??= performance.now();
   });
   (window as unknown as { __koviraTest: unknown }).__koviraTest = hooks;
 }

@@ -141,4 +141,21 @@ test.describe('start-up failures', () => {
     await expect.poll(() => alerts).toEqual([plain('en', 'nedostupna-lokalna-baza-pdataka')]);
     expect(await second.evaluate(() => (window as any).__koviraTest.state.CurrentView)).toBeNull();
   });
+
+  test('a schema transaction that fails shows its alert once and goes no further', async ({ page, openApp }) => {
+    await openApp();
+    await waitForView(page, 'login');
+    // An empty view under a one-row table's name makes the seed insert fail at the next start.
+    await query(page, 'DROP TABLE CvvRequired');
+    await query(page, 'CREATE VIEW CvvRequired AS SELECT 1 AS CvvRequired WHERE 0');
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.reload();
+    await expect.poll(() => alerts).toEqual(['Dogodila se pogreška pri kreiranju strukture baze podataka!']);
+    await expect(page.locator('#overflow')).toBeVisible();
+    expect(await appState(page, 'CurrentView')).toBeNull();
+  });
 });
