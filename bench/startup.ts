@@ -64,6 +64,10 @@ const coldRef = await cold('/startref.html', refReady);
 const warmApp = await warm('/', appReady, chooseLanguage);
 const warmRef = await warm('/startref.html', refReady, async () => undefined);
 
+if (process.env.BENCH_VERBOSE) {
+  for (const [name, times] of Object.entries({ coldApp, coldRef, warmApp, warmRef })) console.log(name, times.map((t) => t.toFixed(0)).join(' '));
+}
+
 printTable('Start-up to the first page shown and translated (median of ' + RUNS + ' runs, ms)', [
   ['start', 'app', 'reference', 'ratio', 'goal'],
   ['cold (fresh profile)', median(coldApp).toFixed(1), median(coldRef).toFixed(1), (median(coldApp) / median(coldRef)).toFixed(2), ''],

@@ -24,8 +24,27 @@ export function setResumeHandler(page: string, handler: () => void): void {
   resumeHandlers.set(page, handler);
 }
 
+const prefetched = new Map<string, Promise<Response>>();
+
+function requestFragment(view: string): Promise<Response> {
+  return fetch(`pages/${encodeURIComponent(view)}.html`);
+}
+
+/** Starts loading a fragment that is about to be opened; the next opening of that page takes it. */
+export function prefetchFragment(view: string): void {
+  if (prefetched.has(view)) return;
+  const early = requestFragment(view);
+  prefetched.set(view, early);
+  // A prefetch that failed is forgotten, so the page's opening asks again.
+  early.catch(() => {
+    if (prefetched.get(view) === early) prefetched.delete(view);
+  });
+}
+
 function fetchFragment(view: string, arrived: (markup: string) => void, failed: () => void): void {
-  fetch(`pages/${encodeURIComponent(view)}.html`)
+  const early = prefetched.get(view);
+  prefetched.delete(view);
+  (early ?? requestFragment(view))
     .then(async (response) => {
       if (!response.ok) throw new Error('error');
       arrived(await response.text());

@@ -10,7 +10,7 @@ import { GetDictionary, translate } from './dictionary.ts';
 import { setLanguageOverlayForLoggedInUser, SetLanguageDictionary } from './language.ts';
 import { HideLoading, ShowLoading } from './overlay.ts';
 import { IsPushNotificationIsEnabled, RegisterDevice, UpdateNotificationRegIDOnServer } from './push.ts';
-import { Back, onResume, RenderView } from './router.ts';
+import { Back, onResume, prefetchFragment, RenderView } from './router.ts';
 import { populateDB } from './schema.ts';
 import { g } from './state.ts';
 import { GetCardValidationData, GetCvvRequired, GetTransactionFeeDetails, UpdateInitialInfo } from './sync.ts';
@@ -51,6 +51,9 @@ export function PreInitializeApp(): void {
   // The engine boots while the dictionary is on its way; the schema step waits for both.
   if (g.deviceOS !== 'ios') void bootWebDatabase();
   GetDictionary();
+  // One of these is the first page; its fragment loads while the engine boots.
+  prefetchFragment('login');
+  prefetchFragment('home');
 }
 
 export function DetectPlatform(): void {

@@ -37,6 +37,9 @@ async function open(id: number, name: string): Promise<void> {
   connection.write('PRAGMA locking_mode=EXCLUSIVE', NO_PARAMS);
   connection.write('PRAGMA journal_mode=WAL', NO_PARAMS);
   connection.write('PRAGMA synchronous=NORMAL', NO_PARAMS);
+  // Every start reads the whole log back in before it can serve a page, so
+  // fold it into the file now: the log then holds one run's writes at most.
+  connection.write('PRAGMA wal_checkpoint(TRUNCATE)', NO_PARAMS);
   const bytes = sqlite3.capi.sqlite3_js_db_export(db);
   post({ type: 'opened', id, bytes }, [bytes.buffer]);
 }
