@@ -1,0 +1,84 @@
+// Steps shared by the session browser tests: the browser's own dialogs,
+// accounts on the stand-in server, and getting to the login page.
+import type { Page } from '@playwright/test';
+import { hashPassword } from '../../server/passwords.ts';
+import type { StandInServer } from '../../server/app.ts';
+import { chooseLanguageAndAgree, waitForView } from './app.ts';
+
+export interface SeenDialog {
+  type: string;
+  message: string;
+}
+
+export type DialogRecorder = ReturnType<typeof recordDialogs>;
+const recorders = new WeakMap<Page, DialogRecorder>();
+
+/**
+ * Records the browser's own alerts and confirms; alerts are closed, confirms
+ * answered from a queue of answers (OK when the queue is empty). One recorder
+ * per page, however often it is asked for.
+ */
+export function browserDialogs(page: Page): DialogRecorder {
+  let recorder = recorders.get(page);
+  if (!recorder) {
+    recorder = recordDialogs(page);
+    recorders.set(page, recorder);
+  }
+  return recorder;
+}
+
+function recordDialogs(page: Page) {
+  const seen: SeenDialog[] = [];
+  const answers: boolean[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push({ type: dialog.type(), message: dialog.message() });
+    const ok = dialog.type() === 'confirm' ? (answers.shift() ?? true) : true;
+    void (ok ? dialog.accept() : dialog.dismiss());
+  });
+  return {
+    seen,
+    /** The answer to the next confirm: true for OK, false for Cancel. */
+    answerNextConfirm(ok: boolean) {
+      answers.push(ok);
+    },
+    messages: () => seen.map((d) => d.message),
+    clear() {
+      seen.length = 0;
+    },
+  };
+}
+
+/** An account the stand-in server knows, as if registered before. */
+export async function addAccount(server: StandInServer, email: string, password: string, languageId = 2): Promise<void> {
+  server.state.users.push({
+    email,
+    passwordHash: await hashPassword(password),
+    name: 'Test',
+    surname: 'Driver',
+    address: 'Ilica 1',
+    zip: '10000',
+    city: 'Zagreb',
+    state: 'HR',
+    phone: '+385 1 000',
+    languageId,
+    notificationRegId: '',
+  });
+}
+
+/** First start on the desktop path: choose a language, agree, land on login. */
+export async function startOnLogin(page: Page, openApp: () => Promise<void>, languageId = 2): Promise<void> {
+  await openApp();
+  await waitForView(page, 'login');
+  await chooseLanguageAndAgree(page, languageId);
+}
+
+export async function typeLogin(page: Page, username: string, password: string): Promise<void> {
+  await page.locator('#txtKorisnickoIme').fill(username);
+  await page.locator('#txtLozinka').fill(password);
+}
+
+/** The side menu's item whose label has this key. */
+export async function menuItem(page: Page, key: string): Promise<void> {
+  await page.locator('.btnMenu').click();
+  await page.locator(`.navMenu .${key}`).click();
+}
