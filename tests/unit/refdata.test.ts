@@ -11,41 +11,18 @@ vi.mock('../../platform/geolocation.ts', () => ({ getPositionOnce: vi.fn() }));
 
 import { installMemoryEngine } from '../../platform/database.ts';
 import { getPositionOnce } from '../../platform/geolocation.ts';
-import type { SqlParam, SqlRow } from '../../platform/sql/types.ts';
-import { databaseOpening } from '../../core/database.ts';
+import type { SqlRow } from '../../platform/sql/types.ts';
 import { alertBox } from '../../core/dialogs.ts';
 import { isOverlayShown } from '../../core/overlay.ts';
-import { populateDB } from '../../core/schema.ts';
 import { callServer } from '../../core/server.ts';
 import { logout } from '../../core/session.ts';
 import { g, resetState } from '../../core/state.ts';
 import { LoadInitialInformationNew, registerReferenceRedraws, type InitializeNewReply, type RefreshReason } from '../../core/refdata.ts';
+import { createSchema, settle, sql } from './db-helpers.ts';
 
 const shellPage = readFileSync(join(import.meta.dirname, '../../www/index.html'), 'utf8');
 const shellBody = /<body[^>]*>([\s\S]*)<\/body>/i.exec(shellPage)![1]!;
 
-function sql(statement: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    let rows: SqlRow[] = [];
-    databaseOpening()!.transaction(
-      (tx) =>
-        tx.executeSql(statement, params, (_tx, result) => {
-          rows = Array.from({ length: result.rows.length }, (_, i) => ({ ...result.rows.item(i) }));
-        }),
-      (error) => reject(new Error(`${statement}: ${error.message}`)),
-      () => resolve(rows),
-    );
-  });
-}
-
-/** Waits for every transaction queued so far, and for those their callbacks queue. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await sql('SELECT 1');
-}
-
-function createSchema(): Promise<void> {
-  return new Promise((resolve, reject) => databaseOpening()!.transaction(populateDB, (e) => reject(new Error(e.message)), resolve));
-}
 
 const initializeCalls = () => vi.mocked(callServer).mock.calls.filter(([name]) => name === 'InitializeNew');
 

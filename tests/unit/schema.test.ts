@@ -4,16 +4,9 @@ vi.mock('../../core/language.ts', () => ({ RefreshLanguages: vi.fn(), showSettin
 vi.mock('../../core/dom.ts', () => ({ byId: () => null, show: vi.fn(), hide: vi.fn() }));
 
 const { installMemoryEngine, rawQuery } = await import('../../platform/database.ts');
-const { databaseOpening } = await import('../../core/database.ts');
-const { populateDB } = await import('../../core/schema.ts');
+const { createSchema: runSchema } = await import('./db-helpers.ts');
 const { RefreshLanguages, showSettings } = await import('../../core/language.ts');
 const { g, resetState } = await import('../../core/state.ts');
-
-function runSchema(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    databaseOpening()!.transaction(populateDB, (error) => reject(new Error(error.message)), resolve);
-  });
-}
 
 function columns(table: string): string[] {
   return rawQuery(`SELECT name FROM pragma_table_info(?)`, [table]).map((row) => String(row.name));

@@ -9,10 +9,8 @@ vi.mock('../../core/dictionary.ts', () => ({ translate: (key: string) => key }))
 vi.mock(import('../../core/refdata.ts'), async (original) => ({ ...(await original()), LoadInitialInformationNew: vi.fn() }));
 
 import { installMemoryEngine } from '../../platform/database.ts';
-import type { SqlParam, SqlRow } from '../../platform/sql/types.ts';
-import { databaseOpening } from '../../core/database.ts';
+import type { SqlRow } from '../../platform/sql/types.ts';
 import { LoadInitialInformationNew } from '../../core/refdata.ts';
-import { populateDB } from '../../core/schema.ts';
 import { callServer } from '../../core/server.ts';
 import { g, resetState, type CardSchemeRule } from '../../core/state.ts';
 import {
@@ -24,28 +22,8 @@ import {
   readAppDateText,
   UpdateInitialInfo,
 } from '../../core/sync.ts';
+import { createSchema, settle, sql } from './db-helpers.ts';
 
-function sql(statement: string, params: readonly SqlParam[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    let rows: SqlRow[] = [];
-    databaseOpening()!.transaction(
-      (tx) =>
-        tx.executeSql(statement, params, (_tx, result) => {
-          rows = Array.from({ length: result.rows.length }, (_, i) => ({ ...result.rows.item(i) }));
-        }),
-      (error) => reject(new Error(`${statement}: ${error.message}`)),
-      () => resolve(rows),
-    );
-  });
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await sql('SELECT 1');
-}
-
-function createSchema(): Promise<void> {
-  return new Promise((resolve, reject) => databaseOpening()!.transaction(populateDB, (e) => reject(new Error(e.message)), resolve));
-}
 
 /** Replies given per endpoint; an endpoint without one is left waiting. */
 let replies: Record<string, unknown>;
