@@ -4,11 +4,11 @@
 // same VFS, with the same pragmas and statements, timed inside the worker.
 // Needs the test build (npm run build:test); run: npx tsx bench/db.ts
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { BenchFigures } from '../www/dbcheck.ts';
+import { startServer } from '../server/app.ts';
+import { mean, median } from './report.ts';
 
 const BATCH = 1000;
 const REPEAT = { batch: 30, write: 100, read: 50 };
@@ -27,41 +27,21 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
-const server = createServer(async (req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-  try {
-    const body = await readFile(join(distDir, path));
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404);
-    res.end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const server = await startServer({ port: 0, distDir, log: false });
 
 const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-gpu'] });
 let figures: BenchFigures[];
 try {
   const page = await (await browser.newContext()).newPage();
-  await page.goto(`http://127.0.0.1:${port}/dbcheck.html`);
+  await page.goto(`${server.url}/dbcheck.html`);
   await page.waitForFunction(() => 'kdb' in window);
   if (!(await page.evaluate(() => window.kdb.boot()))) throw new Error('the database did not boot');
   figures = await page.evaluate((options) => window.kdb.bench(options), { batch: BATCH, repeat: REPEAT, group: GROUP });
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
 }
 
-const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const ms = (x: number) => x.toFixed(3).padStart(9);
 
 const LABEL = { batch: `${BATCH.toLocaleString('en')}-statement write tx`, read: 'one-statement read tx', write: 'one-statement write tx' };

@@ -1,43 +1,17 @@
 // The browser engine against a real OPFS: what commits survives a reload and a
 // browser restart, what fails leaves nothing, and a second tab gets no handle.
-import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 // For the type of window.kdb, the check page's interface.
 import type {} from '../../www/dbcheck.ts';
 
-const distDir = join(import.meta.dirname, '../../dist');
-
-// dist/ as it is, on 127.0.0.1; the database page needs nothing else.
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
-let server: Server;
+// The stand-in server serves dist/ (the test build has the database page).
 let base: string;
-
-test.beforeAll(async () => {
-  if (!existsSync(join(distDir, 'dbcheck.html'))) {
-    throw new Error('dist/dbcheck.html is missing: make the test build first (npm run build:test).');
-  }
-  server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    try {
-      const body = await readFile(join(distDir, path));
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-});
-
-test.afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+test.beforeEach(({ server }) => {
+  base = server.url;
 });
 
 async function openCheckPage(page: Page): Promise<void> {
