@@ -1,6 +1,6 @@
 // The reference-data load at scale: 100 cities, 2,000 zones and 20,000 tariffs
 // through the app's replacement transaction in headless Chromium, against the
-// raw engine writing as many rows in one transaction in the same worker.
+// raw engine running the same writes in one transaction in the same worker.
 // Prints figures; asserts nothing. Needs the test build (npm run build:test).
 //   npx tsx bench/refdata.ts [--repeat=N] [--dist=DIR]
 import { existsSync } from 'node:fs';
@@ -56,17 +56,16 @@ try {
     figures.stored.City === SIZE.cities && figures.stored.Zone === SIZE.zones && figures.stored.ZoneTariff === SIZE.tariffs;
 
   console.log(`reference-data load: ${SIZE.cities} cities, ${SIZE.zones} zones, ${SIZE.tariffs} tariffs, ${figures.stored.CardType} card types`);
-  console.log(`  reply ${(figures.replyBytes / 1024).toFixed(0)} KiB, ${figures.rows} rows written; ${repeat} runs after one warm-up, medians`);
+  console.log(`  reply ${(figures.replyBytes / 1024).toFixed(0)} KiB, ${figures.rows} statements written; ${repeat} runs after one warm-up, medians`);
   console.log(`  stored after the runs: ${JSON.stringify(figures.stored)}${complete ? '' : '  <- NOT the full data set: the load was rolled back'}`);
   console.log(`  app, reply parsed:                      ${ms(parse)}`);
   console.log(`  app, parsed reply to commit:            ${ms(replace)}   (runs: ${figures.app.map((r) => r.replaceMs.toFixed(0)).join(', ')})`);
-  console.log(`  raw engine, ${figures.rows} inserts, one transaction: ${ms(raw)}   (runs: ${figures.raw.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`  raw engine, the same writes, one transaction: ${ms(raw)}   (runs: ${figures.raw.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`  ratio app / raw:                        ${ratio.toFixed(2)}x   (goal within ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`);
   console.log(`  app total incl. parse:                  ${ms(parse + replace)}   (goal under ${GOAL_MS} ms: ${parse + replace < GOAL_MS ? 'met' : 'NOT met'})`);
   const last = figures.app.at(-1)!;
   console.log(`  JS heap (performance.memory) around the last run: ${mib(last.heapBefore)} -> ${mib(last.heapAfter)}`);
   console.log(`  JS heap (CDP Performance.getMetrics) at the end: used ${mib(metric('JSHeapUsedSize'))} of ${mib(metric('JSHeapTotalSize'))}`);
-  console.log('  the raw side inserts two-column rows (the worker\'s bench table); the app writes the reference rows themselves');
 } finally {
   await browser.close();
   await server.close();

@@ -1,6 +1,6 @@
 // A bare page for bench/refdata.ts: the app's own replacement transaction on a
-// generated reference data set, timed against the raw engine writing as many
-// rows in one transaction in the same database worker.
+// generated reference data set, timed against the raw engine running the same
+// writes in one transaction in the same database worker.
 import { bootWebDatabase } from '../platform/database.ts';
 import { rawBench } from '../platform/sql/browser-engine.ts';
 import { databaseOpening } from '../core/database.ts';
@@ -23,7 +23,7 @@ export interface RefbenchRun {
 
 export interface RefbenchFigures {
   size: RefbenchSize;
-  /** Rows the replacement writes, and so the raw engine's row count. */
+  /** Statements the replacement wrote, which the raw engine runs again. */
   rows: number;
   replyBytes: number;
   stored: { City: number; Zone: number; ZoneTariff: number; CardType: number };
@@ -146,17 +146,18 @@ async function run(options: { size: RefbenchSize; repeat: number }): Promise<Ref
   await transaction(SETUP);
   const reply = generateReply(options.size);
   const text = JSON.stringify(reply);
-  // Settings rows, the message-id read writes nothing; every list row is one insert.
-  const rows = reply.Cities.length + reply.Zones.length + reply.ZoneTariffs.length + reply.CardTypes.length + 5;
   await rawBench({ op: 'setup' });
-  // Warm both sides (statement caches, JIT), then alternate.
+  // The raw engine runs exactly the writes that the load made durable, in one
+  // transaction. Warm both sides (statement caches, JIT), then alternate.
   await timeApp(text);
-  await rawBench({ op: 'batch', count: rows, repeat: 1, group: 1 });
+  let rows = (await rawBench({ op: 'replay-last', setup: SETUP })).statements ?? 0;
   const app: RefbenchRun[] = [];
   const raw: number[] = [];
   for (let r = 0; r < options.repeat; r++) {
     app.push(await timeApp(text));
-    raw.push(...(await rawBench({ op: 'batch', count: rows, repeat: 1, group: 1 })).times);
+    const reference = await rawBench({ op: 'replay-last', setup: SETUP });
+    rows = reference.statements ?? rows;
+    raw.push(...reference.times);
   }
   const [City, Zone, ZoneTariff, CardType] = await transaction(Object.values(COUNTS));
   return {

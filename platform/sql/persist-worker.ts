@@ -2,7 +2,7 @@
 // (one tab at a time), hands its bytes to the main thread once, and then makes
 // each written transaction durable by replaying its writes.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { runRawBench } from './bench-raw.ts';
+import { noteCommit, runRawBench } from './bench-raw.ts';
 import { Connection } from './connection.ts';
 import { toWireError } from './errors.ts';
 import { replay } from './replay.ts';
@@ -49,6 +49,7 @@ function commit(id: number, sqls: string[], params: (readonly SqlValue[])[]): vo
     if (!connection) throw new Error('the database is not open');
     replay(connection, sqls, params);
     post({ type: 'committed', id });
+    noteCommit(sqls, params);
   } catch (e) {
     post({ type: 'failed', id, error: toWireError(e) });
   }
