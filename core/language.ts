@@ -71,16 +71,32 @@ export function RefreshLanguages(_tx?: SqlTransaction): void {
   });
 }
 
+/**
+ * English (id 2) unless a language has been chosen. The default is set only
+ * once the stored choice has been read, so a page that arrives meanwhile is
+ * not set up in English for a moment.
+ */
 export function SetLanguageDictionary(): void {
-  g.lang = 'en';
-  g.langId = 2;
+  const useDefault = () => {
+    g.lang = 'en';
+    g.langId = 2;
+  };
   const db = databaseOpening();
-  if (!db) return;
+  if (!db) {
+    useDefault();
+    return;
+  }
   db.transaction((tx) => {
     tx.executeSql('SELECT LanguageID FROM ChosenLanguage', [], (t, chosen) => {
-      if (chosen.rows.length === 0) return;
+      if (chosen.rows.length === 0) {
+        useDefault();
+        return;
+      }
       t.executeSql('SELECT * FROM Language WHERE LanguageID = ?', [chosen.rows.item(0).LanguageID], (_t2, result) => {
-        if (result.rows.length === 0) return;
+        if (result.rows.length === 0) {
+          useDefault();
+          return;
+        }
         applyLanguageRow(result.rows.item(0));
         updateLanguage();
         GetUserAgreement(g.langId!);

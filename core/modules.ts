@@ -10,6 +10,8 @@ import { loginKeyPress } from './login.ts';
 import './register.ts';
 import './session.ts';
 import './rating.ts';
+import '../wallet/modules.ts';
+import '../parking/modules.ts';
 
 registerActions({
   RenderView,

@@ -1,0 +1,4 @@
+// Payments in two steps: TransactionRequest.
+import type { RouteTable } from './route.ts';
+
+export const paymentRoutes: RouteTable = {};

@@ -1,0 +1,4 @@
+// Vehicles and payment cards: DeleteExistingCards, UpdateCard, UpdateAccount.
+import type { RouteTable } from './route.ts';
+
+export const walletRoutes: RouteTable = {};

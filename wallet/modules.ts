@@ -1,0 +1,2 @@
+// Every wallet module whose handlers markup names or whose loaders pages use;
+// core/modules.ts imports this file.
