@@ -1,17 +1,25 @@
 // The router and its back stack, the side menu, the language dialog from the
 // menu and the about page, on the desktop path.
 import type { Page } from '@playwright/test';
+import { startSession } from '../../server/accounts.ts';
+import type { StandInServer } from '../../server/app.ts';
 import { test, expect } from './fixtures.ts';
 import { appState, chooseLanguageAndAgree, storeUser, waitForView } from './app.ts';
 import { plain } from './texts.ts';
 
-async function startLoggedIn(page: Page, openApp: () => Promise<void>, languageId = 2): Promise<void> {
+/** A user logged in on this device earlier: a session the service knows, and its user row. */
+async function startLoggedIn(page: Page, openApp: () => Promise<void>, server: StandInServer, languageId = 2): Promise<string> {
+  const user = server.state.users[0]!;
+  // The language the service holds for the user wins once per run; keep it the one chosen here.
+  user.languageId = languageId;
+  const { guid } = startSession(server.state, user, { deviceOS: 'browser', uuid: 'DEBUG-1', notificationRegId: '' });
   await openApp();
   await waitForView(page, 'login');
   await chooseLanguageAndAgree(page, languageId);
-  await storeUser(page, { username: 'driver@example.com', guid: 'guid-abcd-9876' });
+  await storeUser(page, { username: user.email, guid });
   await page.reload();
   await waitForView(page, 'home');
+  return guid;
 }
 
 async function openMenuItem(page: Page, labelKey: string): Promise<void> {
@@ -23,8 +31,8 @@ async function openMenuItem(page: Page, labelKey: string): Promise<void> {
 }
 
 test.describe('back stack', () => {
-  test('menu pages push the current page, the same pages may stand twice, and Back walks them all', async ({ page, openApp }) => {
-    await startLoggedIn(page, openApp);
+  test('menu pages push the current page, the same pages may stand twice, and Back walks them all', async ({ page, openApp, server }) => {
+    await startLoggedIn(page, openApp, server);
     await openMenuItem(page, 'info-o-aplikaciji');
     await waitForView(page, 'about');
     await expect(page.locator('#btnNatrag')).toBeVisible();
@@ -83,8 +91,8 @@ test.describe('back stack', () => {
 });
 
 test.describe('side menu', () => {
-  test('the language item opens the dialog in its menu form; confirming re-titles the page and fetches the conditions again', async ({ page, openApp, server }) => {
-    await startLoggedIn(page, openApp);
+  test('the language item opens the dialog in its menu form; confirming re-titles the page, fetches the conditions again and tells the server', async ({ page, openApp, server }) => {
+    const guid = await startLoggedIn(page, openApp, server);
     await expect(page.locator('.titleText')).toHaveText(plain('en', 'glavni-izbornik'));
     const fetched = server.requests('GetUserAgreement').length;
     await openMenuItem(page, 'postavke-jezika');
@@ -99,12 +107,15 @@ test.describe('side menu', () => {
     await expect.poll(() => server.requests('GetUserAgreement').length).toBe(fetched + 1);
     // Agreed before: the new text is stored, no agreement is asked again.
     await expect(page.locator('#generalCondition')).toBeHidden();
-    // No login in this run, so the server is not told.
-    expect(server.requests('UpdateSettings')).toEqual([]);
+    // The home screen has taken the stored user as logged in: the server is told, and reloads the reference data.
+    await expect.poll(() => server.requests('UpdateSettings').map((r) => r.fields)).toEqual([
+      [['UserDeviceGuid', guid], ['LanguageID', '1']],
+    ]);
+    await expect.poll(() => server.requests('InitializeNew').map((r) => r.fields.find(([k]) => k === 'RefreshSourceTypeID')?.[1])).toContain('4');
   });
 
-  test('the conditions item shows the stored text for reading; closing returns to the page unchanged', async ({ page, openApp }) => {
-    await startLoggedIn(page, openApp);
+  test('the conditions item shows the stored text for reading; closing returns to the page unchanged', async ({ page, openApp, server }) => {
+    await startLoggedIn(page, openApp, server);
     await openMenuItem(page, 'opci-uvjeti');
     await expect(page.locator('#generalCondition')).toBeVisible();
     await expect(page.locator('#generalConditionCloseButton')).toBeVisible();
@@ -115,17 +126,17 @@ test.describe('side menu', () => {
     expect(await appState(page, 'CurrentView')).toBe('home');
   });
 
-  test('the about page shows the information block', async ({ page, openApp }) => {
-    await startLoggedIn(page, openApp);
+  test('the about page shows the information block', async ({ page, openApp, server }) => {
+    const guid = await startLoggedIn(page, openApp, server);
     await openMenuItem(page, 'info-o-aplikaciji');
     await waitForView(page, 'about');
     await expect(page.locator('.titleText')).toHaveText('Info');
     const info = page.locator('.app-info-details');
     await expect(info.locator('p')).toHaveText([
       'NotifRegID: -- (not sent)',
-      'User: driver@example.com',
+      `User: ${server.state.users[0]!.email}`,
       'Kovira Version: -',
-      "GUID: ends with '9876'",
+      `GUID: ends with '${guid.slice(-4)}'`,
       'OS: browser',
     ]);
   });
