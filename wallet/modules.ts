@@ -1,2 +1,3 @@
 // Every wallet module whose handlers markup names or whose loaders pages use;
 // core/modules.ts imports this file.
+import './vehicles.ts';
