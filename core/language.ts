@@ -72,11 +72,13 @@ export function RefreshLanguages(_tx?: SqlTransaction): void {
 }
 
 /**
- * English (id 2) unless a language has been chosen. The default is set only
- * once the stored choice has been read, so a page that arrives meanwhile is
- * not set up in English for a moment.
+ * English (id 2) unless a language has been chosen. The id is the default at
+ * once, as the language list's selection expects; the texts' language changes
+ * only once the stored choice has been read, so a page that arrives meanwhile
+ * is not set up in English for a moment.
  */
 export function SetLanguageDictionary(): void {
+  g.langId = 2;
   const useDefault = () => {
     g.lang = 'en';
     g.langId = 2;
