@@ -1,3 +1,6 @@
 // Every wallet module whose handlers markup names or whose loaders pages use;
 // core/modules.ts imports this file.
 import './vehicles.ts';
+import './card-entry.ts';
+import './card-storage.ts';
+import './wallet.ts';
