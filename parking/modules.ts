@@ -1,3 +1,9 @@
 // Every parking module whose handlers markup names or whose loaders pages use;
 // core/modules.ts imports this file.
 import './home.ts';
+import './map.ts';
+import './history.ts';
+import './notifications.ts';
+import './pin.ts';
+import './templates.ts';
+import './payment-form.ts';

@@ -29,6 +29,8 @@ async function logIn(page: Page) {
   await typeLogin(page, EMAIL, PASSWORD);
   await page.locator('#btnPrijava').click();
   await waitForView(page, 'addvehiclewizard');
+  // The page opens before the user row is written; a restart must find the row.
+  await expect.poll(() => query(page, 'SELECT IsLogin FROM User')).toEqual([{ IsLogin: 'true' }]);
 }
 
 const regIdRows = (page: Page) => query(page, 'SELECT Value, ServerNotified FROM RegID');

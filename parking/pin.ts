@@ -1,0 +1,234 @@
+// Paying the form's choice by PIN: the pay button opens the PIN pad, its
+// confirm key tests the typed PIN against the default card stored under it,
+// and a PIN that passes hands the payment to the two-step request. The PIN
+// lives only in the pad's hidden input; three wrong PINs in a row, over this
+// pad and the template pad together, delete every stored card.
+import { registerActions } from '../core/actions.ts';
+import { decrypt } from '../core/crypto.ts';
+import { databaseOpening } from '../core/database.ts';
+import { alertBox } from '../core/dialogs.ts';
+import { translate } from '../core/dictionary.ts';
+import { byId, hide, hideAll, show, showAll } from '../core/dom.ts';
+import { RepeatRegister } from '../core/push.ts';
+import { RenderView } from '../core/router.ts';
+import { DeleteCardsFromDatabase } from '../core/session.ts';
+import { showFooterBlock } from '../core/setup.ts';
+import { g } from '../core/state.ts';
+import type { SqlRow, SqlTransaction } from '../platform/sql/types.ts';
+import { checkCreditCard } from '../wallet/creditcard.ts';
+import { ShowTransactionPrice } from './fee.ts';
+import { TransactionRequest } from './transaction.ts';
+
+/** Wrong PINs in a row after which every stored card is deleted. */
+export const MAX_FAILED_ATTEMPTS = 3;
+const MIN_PIN_LENGTH = 4;
+/** The pads have four rows of keys, 60 px each. */
+const PIN_PAD_HEIGHT = 4 * 60;
+
+/** The card fields as the PIN decrypted them; a field that did not decrypt is "". */
+export interface ClearCard {
+  number: string;
+  expiry: string;
+  cvc: string;
+}
+
+export type PinVerdict = 'pass' | 'fail' | 'none';
+
+function alertKey(key: string, titleKey: string): void {
+  alertBox(translate(key), null, translate(titleKey), translate('ok'));
+}
+
+/** The selected option of a list as a whole number; NaN for an empty list. */
+function listNumber(id: string): number {
+  const el = byId<HTMLSelectElement>(id);
+  if (!el || el.selectedIndex < 0) return NaN;
+  return parseInt(el.value, 10);
+}
+
+function typedPin(): string {
+  return byId<HTMLInputElement>('txtPin')?.value ?? '';
+}
+
+export function enterPin(digit: string | number): void {
+  hide(byId('cursor'));
+  const input = byId<HTMLInputElement>('txtPin');
+  if (input) input.value += String(digit);
+  const mask = byId('maskPin');
+  if (mask) mask.textContent = `${mask.textContent ?? ''}*`;
+}
+
+export function deletePin(): void {
+  const input = byId<HTMLInputElement>('txtPin');
+  if (input && input.value !== '') input.value = input.value.slice(0, -1);
+  const mask = byId('maskPin');
+  const masked = mask?.textContent ?? '';
+  if (mask && masked !== '') mask.textContent = masked.slice(0, -1);
+  if ((mask?.textContent ?? '') === '') show(byId('cursor'));
+}
+
+function clearPin(): void {
+  const input = byId<HTMLInputElement>('txtPin');
+  if (input) input.value = '';
+  const mask = byId('maskPin');
+  if (mask) mask.textContent = '';
+  show(byId('cursor'));
+}
+
+/** The footer grows to the pad's four rows and the page area keeps its last lines clear of it. */
+export function layOutForPinPad(): void {
+  const footer = byId('footer');
+  if (footer) footer.style.height = `${PIN_PAD_HEIGHT}px`;
+  const wrapper = byId('wrapper');
+  if (wrapper) {
+    wrapper.style.marginBottom = `-${PIN_PAD_HEIGHT}px`;
+    wrapper.style.paddingBottom = `${PIN_PAD_HEIGHT + 20}px`;
+  }
+}
+
+/** The alert of a card type that the city last examined does not accept. */
+export function alertCardNotSupported(): void {
+  const message = translate('kartica-nije-podrzana') + translate('podrzane-kreditne-kartice') + (g.supportedCards ?? '') + '.';
+  alertBox(message, null, translate('obavijest'), translate('ok'));
+}
+
+/** The first card that the default names, or undefined when there is none. */
+export function readDefaultCard(tx: SqlTransaction, then: (tx: SqlTransaction, card: SqlRow | undefined) => void): void {
+  tx.executeSql(
+    'SELECT Card.CardID, Card.CardTypeID, Card.CardNumber, Card.CVC, Card.ExpirationDate FROM Card INNER JOIN DefaultCard ON Card.CardID = DefaultCard.DefaultCardID',
+    [],
+    (t, result) => then(t, result.rows.length > 0 ? result.rows.item(0) : undefined),
+  );
+}
+
+function decryptedOrEmpty(field: unknown, pin: string): string {
+  const clear = decrypt(String(field ?? ''), pin);
+  return clear === false ? '' : clear;
+}
+
+function hasRule(name: string): boolean {
+  const wanted = name.toLowerCase();
+  return g.creditCards.some((rule) => String(rule.name).toLowerCase() === wanted);
+}
+
+/**
+ * Decrypts the card with the typed PIN and checks the number under the card
+ * type's scheme rule. "none" when no verdict is possible (no scheme rule of
+ * that name is loaded), so that such an attempt never counts as wrong.
+ */
+export function judgePin(card: SqlRow, pin: string, checkName: string): { verdict: PinVerdict; clear: ClearCard } {
+  const number = decrypt(String(card.CardNumber ?? ''), pin);
+  const clear: ClearCard = {
+    number: number === false ? '' : number,
+    expiry: decryptedOrEmpty(card.ExpirationDate, pin),
+    cvc: decryptedOrEmpty(card.CVC, pin),
+  };
+  if (!hasRule(checkName)) return { verdict: 'none', clear };
+  return { verdict: number !== false && checkCreditCard(number, checkName) ? 'pass' : 'fail', clear };
+}
+
+/**
+ * The PIN test in its own transaction: the card type's scheme name is read,
+ * and unless exactly one row names it nothing further happens.
+ */
+export function testPin(card: SqlRow, pin: string, onPass: (clear: ClearCard) => void): void {
+  const db = databaseOpening();
+  if (!db) return;
+  db.transaction((tx) => {
+    tx.executeSql('SELECT CheckCardTypeName FROM CardType WHERE CardTypeID = ?', [card.CardTypeID ?? null], (_t, result) => {
+      if (result.rows.length !== 1) return;
+      const { verdict, clear } = judgePin(card, pin, String(result.rows.item(0).CheckCardTypeName ?? ''));
+      if (verdict === 'pass') onPass(clear);
+      else if (verdict === 'fail') wrongPin();
+      // Without the scheme rules a right PIN cannot be told from a wrong one.
+      else alertKey('provjera-kartice-nedostupna', 'obavijest');
+    });
+  });
+}
+
+/** A PIN that failed: cleared, counted, and at the third in a row every stored card goes. */
+export function wrongPin(): void {
+  clearPin();
+  g.failedAttempt += 1;
+  if (g.failedAttempt >= MAX_FAILED_ATTEMPTS) {
+    g.failedAttempt = 0;
+    // The alert shows over the page change that follows the deletion.
+    DeleteCardsFromDatabase();
+    alertKey('maximalan-broj-pokusaja', 'upozorenje');
+    return;
+  }
+  alertKey('upisali-ste-neispravan-pin', 'upozorenje');
+}
+
+function openPinStep(tariff: number, card: SqlRow, city: number, quantity: number): void {
+  g.paymentStep = 1;
+  RepeatRegister();
+  hideAll('newpaymentStep1');
+  showFooterBlock('newpaymentStep2');
+  hideAll('newpaymentitems');
+  showAll('newpaymentpin');
+  layOutForPinPad();
+  ShowTransactionPrice(tariff, card.CardTypeID as number, city, quantity);
+}
+
+export function ConfirmPayment(step: number | string): void {
+  const stepNo = Number(step);
+  g.paymentStep = stepNo;
+  const vehicle = listNumber('ddlVozila');
+  const city = listNumber('ddlGradovi');
+  const tariff = listNumber('ddlTarife');
+  const quantity = parseInt(byId('quantity')?.textContent ?? '', 10);
+  const pin = typedPin();
+
+  if (stepNo === 0 && city === 0) {
+    alertKey('nije-odabran-grad', 'upozorenje');
+    return;
+  }
+  if (g.cardIsSupported !== true) {
+    alertCardNotSupported();
+    return;
+  }
+  if (Number.isNaN(vehicle)) {
+    RenderView('addvehicle', 'newpayment');
+    return;
+  }
+  // A payment of the form awaiting its reply, as things stood at the tap.
+  const inProgressAtTap = g.paymentInProgress;
+  const db = databaseOpening();
+  if (!db) return;
+  db.transaction((tx) => {
+    tx.executeSql('SELECT GUID FROM User', [], (t, users) => {
+      t.executeSql('SELECT PlateNumber FROM Vehicle WHERE VehicleID = ?', [vehicle], (t2, vehicles) => {
+        readDefaultCard(t2, (_t3, card) => {
+          if (users.rows.length === 0 || vehicles.rows.length === 0) return;
+          if (!card) {
+            RenderView('addcard', 'newpayment');
+            return;
+          }
+          if (stepNo === 0) {
+            openPinStep(tariff, card, city, quantity);
+            return;
+          }
+          if (pin === '') {
+            alertKey('pin-za-potvrdu', 'upozorenje');
+            return;
+          }
+          if (pin.length < MIN_PIN_LENGTH) {
+            alertKey('neispravan-pin-min-max', 'upozorenje');
+            return;
+          }
+          if (inProgressAtTap) return;
+          const guid = String(users.rows.item(0).GUID ?? '');
+          const plate = String(vehicles.rows.item(0).PlateNumber ?? '');
+          testPin(card, pin, (clear) => {
+            // Two quick taps both pass the test at the tap; only the first to get here pays.
+            if (g.paymentInProgress) return;
+            g.paymentInProgress = true;
+            TransactionRequest(guid, plate, tariff, card.CardTypeID as number, clear.number, clear.expiry, clear.cvc, quantity);
+          });
+        });
+      });
+    });
+  });
+}
+
+registerActions({ ConfirmPayment, enterPin, deletePin });
