@@ -28,3 +28,10 @@ export function isShown(el: HTMLElement | null | undefined): boolean {
   if (!el || !el.isConnected) return false;
   return getComputedStyle(el).display !== 'none';
 }
+
+/** The selected option of a drop-down list as a whole number; NaN when the list is missing or empty. */
+export function selectedNumber(id: string): number {
+  const el = byId<HTMLSelectElement>(id);
+  if (!el || el.selectedIndex < 0) return NaN;
+  return parseInt(el.value, 10);
+}

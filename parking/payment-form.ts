@@ -5,7 +5,7 @@ import { registerActions } from '../core/actions.ts';
 import { databaseOpening } from '../core/database.ts';
 import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
-import { byId, hide, hideAll, show, showAll } from '../core/dom.ts';
+import { byId, hide, hideAll, selectedNumber, show, showAll } from '../core/dom.ts';
 import { setLanguageRedraw } from '../core/language.ts';
 import { registerReferenceRedraws } from '../core/refdata.ts';
 import { registerPageLoader, showFooterBlock } from '../core/setup.ts';
@@ -23,12 +23,6 @@ function list(id: string): HTMLSelectElement | null {
   return byId<HTMLSelectElement>(id);
 }
 
-/** The selected option's value as a whole number; NaN when the list is empty. */
-function selectedNumber(id: string): number {
-  const el = list(id);
-  if (!el || el.selectedIndex < 0) return NaN;
-  return parseInt(el.value, 10);
-}
 
 /** A number for a bound parameter: an empty list binds NULL, which matches no row. */
 function param(n: number): number | null {

@@ -8,7 +8,7 @@ import { decrypt } from '../core/crypto.ts';
 import { databaseOpening } from '../core/database.ts';
 import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
-import { byId, hide, hideAll, show, showAll } from '../core/dom.ts';
+import { byId, hide, hideAll, selectedNumber, show, showAll } from '../core/dom.ts';
 import { RepeatRegister } from '../core/push.ts';
 import { RenderView } from '../core/router.ts';
 import { DeleteCardsFromDatabase } from '../core/session.ts';
@@ -18,6 +18,10 @@ import type { SqlRow, SqlTransaction } from '../platform/sql/types.ts';
 import { checkCreditCard } from '../wallet/creditcard.ts';
 import { ShowTransactionPrice } from './fee.ts';
 import { TransactionRequest } from './transaction.ts';
+
+function alertKey(key: string, titleKey: string): void {
+  alertBox(translate(key), null, translate(titleKey), translate('ok'));
+}
 
 /** Wrong PINs in a row after which every stored card is deleted. */
 export const MAX_FAILED_ATTEMPTS = 3;
@@ -34,16 +38,7 @@ export interface ClearCard {
 
 export type PinVerdict = 'pass' | 'fail' | 'none';
 
-function alertKey(key: string, titleKey: string): void {
-  alertBox(translate(key), null, translate(titleKey), translate('ok'));
-}
 
-/** The selected option of a list as a whole number; NaN for an empty list. */
-function listNumber(id: string): number {
-  const el = byId<HTMLSelectElement>(id);
-  if (!el || el.selectedIndex < 0) return NaN;
-  return parseInt(el.value, 10);
-}
 
 function typedPin(): string {
   return byId<HTMLInputElement>('txtPin')?.value ?? '';
@@ -173,9 +168,9 @@ function openPinStep(tariff: number, card: SqlRow, city: number, quantity: numbe
 export function ConfirmPayment(step: number | string): void {
   const stepNo = Number(step);
   g.paymentStep = stepNo;
-  const vehicle = listNumber('ddlVozila');
-  const city = listNumber('ddlGradovi');
-  const tariff = listNumber('ddlTarife');
+  const vehicle = selectedNumber('ddlVozila');
+  const city = selectedNumber('ddlGradovi');
+  const tariff = selectedNumber('ddlTarife');
   const quantity = parseInt(byId('quantity')?.textContent ?? '', 10);
   const pin = typedPin();
 

@@ -5,7 +5,7 @@ import { registerActions } from '../core/actions.ts';
 import { databaseOpening } from '../core/database.ts';
 import { alertBox, confirmBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
-import { byClass, byId, hide, hideAll, show, showAll } from '../core/dom.ts';
+import { byClass, byId, hide, hideAll, selectedNumber, show, showAll } from '../core/dom.ts';
 import { setLanguageRedraw } from '../core/language.ts';
 import { RepeatRegister } from '../core/push.ts';
 import { RenderView } from '../core/router.ts';
@@ -15,6 +15,10 @@ import type { SqlRow } from '../platform/sql/types.ts';
 import { CheckCardCompatibility, ShowTransactionPrice } from './fee.ts';
 import { layOutForPinPad, readDefaultCard, testPin } from './pin.ts';
 import { TransactionRequest } from './transaction.ts';
+
+function alertKey(key: string, titleKey: string): void {
+  alertBox(translate(key), null, translate(titleKey), translate('ok'));
+}
 
 /** The template whose PIN pad is open. */
 let selectedTemplateID: number | null = null;
@@ -27,21 +31,13 @@ const PAYABLE_TEMPLATES =
   'INNER JOIN Zone ON Zone.ZoneID = Template.ZoneID ' +
   'INNER JOIN ZoneTariff ON ZoneTariff.ZoneTariffID = Template.ZoneTariffID';
 
-function alertKey(key: string, titleKey: string): void {
-  alertBox(translate(key), null, translate(titleKey), translate('ok'));
-}
 
-function listNumber(id: string): number {
-  const el = byId<HTMLSelectElement>(id);
-  if (!el || el.selectedIndex < 0) return NaN;
-  return parseInt(el.value, 10);
-}
 
 export function AddTemplate(): void {
-  const vehicle = listNumber('ddlVozila');
-  const city = listNumber('ddlGradovi');
-  const zone = listNumber('ddlZone');
-  const tariff = listNumber('ddlTarife');
+  const vehicle = selectedNumber('ddlVozila');
+  const city = selectedNumber('ddlGradovi');
+  const zone = selectedNumber('ddlZone');
+  const tariff = selectedNumber('ddlTarife');
   const quantity = parseInt(byId('quantity')?.textContent ?? '', 10);
   if (city === 0) {
     alertKey('nije-odabran-grad', 'upozorenje');
