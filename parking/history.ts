@@ -169,6 +169,23 @@ export function showNoResults(el: HTMLElement | undefined): void {
   show(el);
 }
 
+/** Replaces a list's rows, or shows its no-results text when there are none; a row may be left out. */
+export function showRows<T>(holderId: string, emptyClass: string, items: T[], row: (item: T) => HTMLElement | null): void {
+  const holder = byId(holderId);
+  const empty = byClass(emptyClass)[0];
+  if (!holder) return;
+  holder.replaceChildren();
+  if (items.length === 0) {
+    showNoResults(empty);
+    return;
+  }
+  hide(empty);
+  for (const item of items) {
+    const element = row(item);
+    if (element) holder.append(element);
+  }
+}
+
 /** The device session GUID of the stored user; nothing happens without a user row. */
 export function withUserGuid(then: (guid: string) => void): void {
   const db = databaseOpening();
@@ -199,19 +216,7 @@ export function LoadTransactions(): void {
 }
 
 function showTransactions(items: PaymentListItem[]): void {
-  const holder = byId('historyHolder');
-  const empty = byClass('nema-placanja')[0];
-  if (!holder) return;
-  holder.replaceChildren();
-  if (items.length === 0) {
-    showNoResults(empty);
-    return;
-  }
-  hide(empty);
-  for (const item of items) {
-    const row = transactionRow(item ?? ({} as PaymentListItem));
-    if (row) holder.append(row);
-  }
+  showRows('historyHolder', 'nema-placanja', items, (item) => transactionRow(item ?? ({} as PaymentListItem)));
 }
 
 export function ShowTransactionDetails(transactionID: string | number): void {

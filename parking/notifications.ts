@@ -3,13 +3,13 @@
 import { registerActions } from '../core/actions.ts';
 import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
-import { byClass, byId, hide } from '../core/dom.ts';
+import { byId } from '../core/dom.ts';
 import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
 import { logout } from '../core/session.ts';
 import { registerPageLoader } from '../core/setup.ts';
-import { showNoResults, withUserGuid } from './history.ts';
+import { showRows, withUserGuid } from './history.ts';
 
 /** One element of `Notifications` in the reply. */
 export interface NotificationItem {
@@ -61,18 +61,7 @@ export function LoadNotifications(): void {
 }
 
 function showNotifications(items: NotificationItem[]): void {
-  const holder = byId('historyHolderNotif');
-  const empty = byClass('nema-notifikacija')[0];
-  if (!holder) return;
-  holder.replaceChildren();
-  if (items.length === 0) {
-    showNoResults(empty);
-    return;
-  }
-  hide(empty);
-  for (const item of items) {
-    if (item) holder.append(notificationRow(item));
-  }
+  showRows('historyHolderNotif', 'nema-notifikacija', items, (item) => (item ? notificationRow(item) : null));
 }
 
 export function ShowNotification(notificationID: string | number): void {
