@@ -76,6 +76,9 @@ export function parseDottedDateTime(text: unknown): number {
   const match = DOTTED.exec(String(text ?? '').trim());
   if (!match) return NaN;
   const [, day, month, year, hours, minutes] = match.map(Number) as [number, number, number, number, number, number];
+  // A day, month, hour or minute out of range would roll over into another date.
+  const daysInMonth = new Date(year, month, 0).getDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59) return NaN;
   return new Date(year, month - 1, day, hours, minutes).getTime();
 }
 

@@ -184,9 +184,9 @@ function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** A flag is off when it equals 0, the text "0" included. */
+/** A flag is off when it equals 0, the text "0" included; a flag the server sent as null is stored as NULL and is off too. */
 function isOn(flag: unknown): boolean {
-  return flag !== 0 && flag !== '0';
+  return flag !== 0 && flag !== '0' && flag !== null && flag !== undefined;
 }
 
 function setDialMargin(px: number): void {
