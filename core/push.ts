@@ -103,9 +103,9 @@ export function UpdateNotificationRegIDOnServer(): void {
             HideLoading();
             const status = data && typeof data === 'object' ? (data as { Status?: unknown }).Status : undefined;
             if (Number(status) !== 1) return;
-            g.notifRegIdSent = 'sent';
             // Only the token that was sent is acknowledged: one that changed
             // meanwhile still waits for its own report.
+            if (g.gnotifRegId === token) g.notifRegIdSent = 'sent';
             databaseOpening()?.transaction((tx) => {
               tx.executeSql('UPDATE RegID SET ServerNotified = ? WHERE Value = ?', ['true', token]);
             });

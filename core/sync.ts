@@ -32,8 +32,11 @@ export function readAppDateText(text: unknown): number {
     number, number, number, number, number, number,
   ];
   if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59) return NaN;
-  const date = new Date(2000, month - 1, day, hours, minutes, seconds);
-  date.setFullYear(year);
+  // Built in its own year: a clock change on that day of another year must
+  // not move the hour. Only years below 100 need setFullYear (the constructor
+  // reads them as 19xx).
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
+  if (year < 100) date.setFullYear(year, month - 1, day);
   // A day past the month's end (31 April) is no date.
   if (date.getDate() !== day) return NaN;
   return date.getTime();

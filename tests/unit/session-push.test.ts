@@ -165,6 +165,8 @@ describe('UpdateNotificationRegIDOnServer', () => {
     replyToFirst!({ Status: 1 });
     await settle();
     expect(await regIdRows()).toEqual([{ Value: 'tok-B', ServerNotified: 'false' }]);
+    expect(g.gnotifRegId).toBe('tok-B');
+    expect(g.notifRegIdSent).toBe('not sent');
   });
 
   test('no stored token asks for registration, which happens once per run', async () => {

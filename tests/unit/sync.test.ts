@@ -63,8 +63,26 @@ describe('the app date text', () => {
     ['without leading zeros', '2007-2-3 9:5:7', new Date(2007, 1, 3, 9, 5, 7)],
     ['with leading zeros', '2007-02-03 09:05:07', new Date(2007, 1, 3, 9, 5, 7)],
     ["the column's default", '2007-01-01 10:00:00', new Date(2007, 0, 1, 10, 0, 0)],
+    ['in a two-digit year, not in the 1900s', '99-2-3 9:5:7', ((d) => (d.setFullYear(99, 1, 3), d))(new Date(2000, 1, 3, 9, 5, 7))],
   ])('is read back %s as local time', (_case, text, date) => {
     expect(readAppDateText(text)).toBe(date.getTime());
+  });
+
+  test.each([
+    // 26 March was the clock change of 2000, not of 2026; 29 March is 2026's.
+    ['a day that had a clock change in another year', '2026-3-26 2:30:0', [2026, 2, 26, 2, 30, 0]],
+    ['the hour before a clock change', '2026-3-29 1:30:0', [2026, 2, 29, 1, 30, 0]],
+    ['a leap day', '2024-2-29 2:30:0', [2024, 1, 29, 2, 30, 0]],
+  ] as const)('is read back as local time where clocks change: %s', (_case, text, [y, mo, d, h, mi, s]) => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'Europe/Zagreb';
+    try {
+      expect(readAppDateText(text)).toBe(new Date(y, mo, d, h, mi, s).getTime());
+      expect(appDateText(new Date(readAppDateText(text)))).toBe(text);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 
   test.each([
