@@ -22,6 +22,12 @@ function alertKey(key: string, titleKey: string): void {
 
 /** The template whose PIN pad is open. */
 let selectedTemplateID: number | null = null;
+/**
+ * Whether the open pad has already sent its payment. Every end of the request
+ * leaves the page, so a new pad opening starts afresh; until then two quick
+ * taps of a right PIN send one payment, not two.
+ */
+let padPaymentSent = false;
 
 /** Templates whose vehicle, city, zone and tariff all still exist. */
 const PAYABLE_TEMPLATES =
@@ -206,7 +212,10 @@ function openTemplatePad(template: SqlRow, card: SqlRow): void {
 
 export function TemplatePayment(templateID: number | string, step: number | string): void {
   const stepNo = Number(step);
-  if (stepNo !== 1) selectedTemplateID = Number(templateID);
+  if (stepNo !== 1) {
+    selectedTemplateID = Number(templateID);
+    padPaymentSent = false;
+  }
   const id = selectedTemplateID;
   if (id === null) return;
   // Read at the tap: the pad's wrong-PIN rule empties it.
@@ -231,6 +240,8 @@ export function TemplatePayment(templateID: number | string, step: number | stri
             const guid = String(users.rows.item(0).GUID ?? '');
             const plate = String(vehicles.rows.item(0).PlateNumber ?? '');
             testPin(card, pin, (clear) => {
+              if (padPaymentSent) return;
+              padPaymentSent = true;
               TransactionRequest(guid, plate, template.ZoneTariffID as number, card.CardTypeID as number, clear.number, clear.expiry, clear.cvc, Number(template.Quantity));
             });
           });

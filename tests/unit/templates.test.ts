@@ -216,6 +216,22 @@ describe('paying a template', () => {
     expect(TransactionRequest).toHaveBeenCalledWith('guid-ana', 'ST9-<i>X</i>', 211, 2, '4111111111111111', '2911', '321', 3);
   });
 
+  test('two quick taps of a right PIN send one payment; the pad opened again pays again', async () => {
+    TemplatePayment(4, 0);
+    await settle();
+    for (const d of PIN) enterPin(d);
+    TemplatePayment(0, 1);
+    TemplatePayment(0, 1);
+    await settle();
+    expect(TransactionRequest).toHaveBeenCalledTimes(1);
+
+    TemplatePayment(4, 0);
+    await settle();
+    TemplatePayment(0, 1);
+    await settle();
+    expect(TransactionRequest).toHaveBeenCalledTimes(2);
+  });
+
   test('the confirm key with nothing typed counts as a wrong PIN', async () => {
     TemplatePayment(4, 0);
     await settle();
