@@ -86,28 +86,20 @@ export function translate(key: string): string {
   return lookup(key) ?? '';
 }
 
-/** Writes the current language's texts, as markup, into every element whose class is a key. */
+/**
+ * Writes the current language's texts, as markup, into every element whose
+ * class is a key, key by key in the dictionary's order: an element with two
+ * key classes ends with the later key's text, and markup that one text brings
+ * in is translated by the keys that follow it.
+ */
 export function translateLanguages(): void {
   const map = currentMap();
   if (!map) return;
-  const order = new Map<string, number>();
-  let i = 0;
   for (const key of Object.keys(map)) {
-    if (key !== '' && !/\s/.test(key)) order.set(key, i);
-    i += 1;
-  }
-  for (const el of Array.from(document.querySelectorAll<HTMLElement>('[class]'))) {
-    if (!el.isConnected) continue;
-    let best = -1;
-    let bestKey = '';
-    for (const cls of el.classList) {
-      const at = order.get(cls);
-      if (at !== undefined && at > best) {
-        best = at;
-        bestKey = cls;
-      }
-    }
-    if (best >= 0) el.innerHTML = map[bestKey]!;
+    // A key with a blank is no class name; it serves translate only.
+    if (key === '' || /\s/.test(key)) continue;
+    const text = map[key]!;
+    for (const el of Array.from(document.getElementsByClassName(key))) el.innerHTML = text;
   }
 }
 

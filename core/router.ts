@@ -44,12 +44,19 @@ export function prefetchFragment(view: string): void {
 function fetchFragment(view: string, arrived: (markup: string) => void, failed: () => void): void {
   const early = prefetched.get(view);
   prefetched.delete(view);
+  // Only a failed request is reported; a fault in the page's own set-up is not a load failure.
   (early ?? requestFragment(view))
-    .then(async (response) => {
+    .then((response) => {
       if (!response.ok) throw new Error('error');
-      arrived(await response.text());
+      return response.text();
     })
-    .catch(() => {
+    .then((markup) => {
+      try {
+        arrived(markup);
+      } catch (error) {
+        reportError(error);
+      }
+    }, () => {
       failed();
       window.alert('error');
     });

@@ -48,6 +48,23 @@ describe('updateLanguage', () => {
     expect(document.getElementById('plain')!.textContent).toBe('kept');
   });
 
+  test('a text that brings in markup with a later key class gets that key translated too; an earlier one stays', () => {
+    SetDictionary({
+      language: {
+        en: {
+          early: 'Early',
+          outer: '<span id="later" class="inner">raw</span><span id="before" class="early">raw</span>',
+          inner: 'Inner',
+        },
+      },
+    });
+    g.lang = 'en';
+    document.body.innerHTML = '<div id="host" class="outer">old</div>';
+    updateLanguage();
+    expect(document.getElementById('later')!.textContent).toBe('Inner');
+    expect(document.getElementById('before')!.textContent).toBe('raw');
+  });
+
   test('sets placeholders, and keeps a placeholder whose key the language lacks', () => {
     SetDictionary(dictionary);
     g.lang = 'hr';

@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+// The router's handling of a fragment request: what a failed load leaves
+// behind, and that only a failed load is reported as one.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+vi.mock('../../core/setup.ts', () => ({ InitializeControls: vi.fn() }));
+vi.mock('../../core/dictionary.ts', () => ({ updateLanguage: vi.fn() }));
+vi.mock('../../core/startup.ts', () => ({ initializeDdls: vi.fn() }));
+vi.mock('../../platform/device.ts', () => ({ exitApp: vi.fn() }));
+
+const { Back, RenderView, PAGE_EVENT } = await import('../../core/router.ts');
+const { InitializeControls } = await import('../../core/setup.ts');
+const { g, resetState } = await import('../../core/state.ts');
+
+const alerts: string[] = [];
+const reported: unknown[] = [];
+let missing = new Set<string>();
+
+function arrival(): Promise<string> {
+  return new Promise((resolve) => {
+    document.addEventListener(PAGE_EVENT, (e) => resolve((e as CustomEvent).detail.page), { once: true });
+  });
+}
+
+/** Lets the fetch chain settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const area = () => document.getElementById('scroll-content')!.innerHTML;
+
+beforeEach(() => {
+  resetState();
+  alerts.length = 0;
+  reported.length = 0;
+  missing = new Set();
+  document.body.innerHTML = '<button id="btnNatrag" style="display:none"></button><div id="scroll-content"></div>';
+  vi.mocked(InitializeControls).mockReset();
+  vi.stubGlobal('fetch', async (url: string) => {
+    const page = /pages\/(.+)\.html$/.exec(String(url))![1]!;
+    if (missing.has(page)) return new Response('not here', { status: 404 });
+    return new Response(`<p>${page}</p>`, { status: 200 });
+  });
+  vi.stubGlobal('alert', (message?: unknown) => void alerts.push(String(message)));
+  vi.stubGlobal('reportError', (error: unknown) => void reported.push(error));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('fragment loads', () => {
+  test('a page that fails to load: one alert, the old page stays, CurrentView and the stack already changed, a second request is ignored', async () => {
+    const home = arrival();
+    RenderView('home', '');
+    await home;
+    missing.add('history');
+    RenderView('history', 'home');
+    await settle();
+    expect(alerts).toEqual(['error']);
+    expect(area()).toBe('<p>home</p>');
+    expect([g.CurrentView, g.callStack]).toEqual(['history', 'home']);
+    RenderView('history', 'home');
+    await settle();
+    expect(alerts).toEqual(['error']);
+    expect(g.callStack).toBe('home');
+  });
+
+  test('Back to a page that fails to load leaves the stack and CurrentView as they were', async () => {
+    const first = arrival();
+    RenderView('home', '');
+    await first;
+    const second = arrival();
+    RenderView('history', 'home');
+    await second;
+    missing.add('home');
+    Back(false);
+    await settle();
+    expect(alerts).toEqual(['error']);
+    expect([g.CurrentView, g.callStack, area()]).toEqual(['history', 'home', '<p>history</p>']);
+  });
+
+  test('a fault in the set-up of a page that did arrive is reported as a fault, not as a failed load', async () => {
+    const fault = new Error('set-up failed');
+    vi.mocked(InitializeControls).mockImplementation(() => {
+      throw fault;
+    });
+    RenderView('home', '');
+    await settle();
+    expect(area()).toBe('<p>home</p>');
+    expect(alerts).toEqual([]);
+    expect(reported).toEqual([fault]);
+  });
+});
