@@ -19,14 +19,39 @@ function post(message: FromWorker, transfer: Transferable[] = []): void {
   self.postMessage(message, { transfer });
 }
 
+/**
+ * Pauses between attempts to take the pool's files. A reload starts this
+ * worker while the old page's worker may still hold them for a moment; a
+ * second tab keeps holding them, and gets its answer after the last pause.
+ */
+const RETRY_PAUSES_MS = [50, 100, 200, 400, 800, 1200];
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function installPool(sqlite3: Awaited<ReturnType<typeof loadSqlite>>): Promise<SAHPoolUtil> {
+  const options = {
+    // Without this a failed start deletes the pool's files, and the usual
+    // cause of a failure is another page holding them.
+    preserveOnInitFailure: true,
+    // A failed attempt is otherwise remembered and returned again (the
+    // library knows this option; its type declarations do not list it).
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      const noOpfs = typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function';
+      if (noOpfs || attempt >= RETRY_PAUSES_MS.length) throw e;
+      await pause(RETRY_PAUSES_MS[attempt]!);
+    }
+  }
+}
+
 async function open(id: number, name: string): Promise<void> {
   const sqlite3 = await loadSqlite();
   try {
-    pool = await sqlite3.installOpfsSAHPoolVfs({
-      // Without this a failed start deletes the pool's files, and the usual
-      // cause of a failure is another tab holding them.
-      preserveOnInitFailure: true,
-    });
+    pool = await installPool(sqlite3);
   } catch (e) {
     post({ type: 'unavailable', id, reason: e instanceof Error ? e.message : String(e) });
     return;

@@ -158,4 +158,19 @@ test.describe('start-up failures', () => {
     await expect(page.locator('#overflow')).toBeVisible();
     expect(await appState(page, 'CurrentView')).toBeNull();
   });
+
+  test('reloads in a row each get the database again, though the old page held it a moment before', async ({ page, openApp }) => {
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await openApp();
+    await waitForView(page, 'login');
+    for (let i = 0; i < 6; i += 1) {
+      await page.reload();
+      await waitForView(page, 'login');
+    }
+    expect(alerts).toEqual([]);
+  });
 });
