@@ -139,6 +139,8 @@ export function GetTransactionFeeDetails(): void {
 export function GetCardValidationData(): void {
   callServer('GetCardValidationData', [], (data) => {
     if (data === '' || data === null || data === undefined) return;
+    // A reply that is no list of rules would break every card check; the rules held stay.
+    if (!Array.isArray(data)) return;
     SetCardValidationData(data);
   });
 }

@@ -278,6 +278,8 @@ describe('GetCardValidationData: the card scheme rules', () => {
     ['an empty list empties them', [], []],
     ['an empty text keeps them', '', held],
     ['null keeps them', null, held],
+    ['a reply that is no list keeps them', { name: 'Visa' }, held],
+    ['a text that is no list keeps them', 'Service unavailable', held],
   ])('%s', async (_case, reply, expected) => {
     g.creditCards = held;
     replies.GetCardValidationData = reply;
