@@ -3,6 +3,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CardTypeRecord, CityRecord as WireCityRecord, ZoneRecord, ZoneTariffRecord } from '../core/refdata.ts';
 
 export const defaultDataDir = fileURLToPath(new URL('./data', import.meta.url));
 
@@ -18,45 +19,20 @@ export interface UiDictionary {
   language: Record<string, LanguageTexts>;
 }
 
-export interface CityRecord {
-  CityID: number;
-  Name: string;
-  Cards: string;
-  TransactionFeeEnabled: number;
+// The reference records as the app reads them; the service keeps a few
+// fields more, which it uses itself and never sends.
+export type { CardTypeRecord, ZoneRecord } from '../core/refdata.ts';
+
+export interface CityRecord extends Omit<WireCityRecord, 'IsLocated' | 'Ordering'> {
   Ordering: number | string;
   /** Where the city lies; used to locate the device, never sent. */
   Latitude: number;
   Longitude: number;
 }
 
-export interface ZoneRecord {
-  ZoneID: number;
-  CityID: number;
-  Name: string;
-  Color: string;
-  Contact: string;
-}
-
-export interface TariffRecord {
-  ZoneTariffID: number;
-  ZoneID: number;
-  Description: string;
-  Order: number;
-  Price: number;
-  Currency: string;
-  MaxQuantity: number;
-  DetailedClientDesc: string;
-}
-
-export interface CardTypeRecord {
-  CardTypeID: number;
-  CardTypeName: string;
-  TransactionFeeEnabled: number;
-  Active: number;
-  BalanceEnabled: number;
-  IsAccount: number;
-  OrderBy: number;
-  CheckCardTypeName: string;
+export interface TariffRecord extends ZoneTariffRecord {
+  /** How long one unit of the tariff lasts; gives a paid parking its end. */
+  Minutes?: number;
 }
 
 export interface CardSchemeRule {

@@ -65,7 +65,7 @@ const WHOLE_NUMBER = /^\d+$/;
 
 /** The tariff's running time; a tariff without one runs an hour. */
 export function tariffMinutes(tariff: TariffRecord): number {
-  const minutes = Number((tariff as TariffRecord & { Minutes?: unknown }).Minutes);
+  const minutes = Number(tariff.Minutes);
   return Number.isFinite(minutes) && minutes > 0 ? minutes : 60;
 }
 

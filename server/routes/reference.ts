@@ -52,7 +52,7 @@ function initializeNew({ fields, state }: RouteRequest) {
   return ok('', {
     Cities: state.cities.map(({ Latitude: _lat, Longitude: _lon, ...city }) => ({ ...city, IsLocated: city.CityID === located?.CityID })),
     Zones: state.zones,
-    ZoneTariffs: state.tariffs,
+    ZoneTariffs: state.tariffs.map(({ Minutes: _minutes, ...tariff }) => tariff),
     CardTypes: state.cardTypes,
     Info: settings.Info,
     BannerURL: settings.BannerURL,
