@@ -52,6 +52,13 @@ class WorkerLink implements Persister {
     this.worker.terminate();
   }
 
+  /** Tells the worker to let go of the file once what is queued has run; no answer comes. */
+  release(): void {
+    if (this.broken) return;
+    this.worker.postMessage({ type: 'release', id: this.nextId++ });
+    this.breakDown(new Error('the page is going away'));
+  }
+
   private breakDown(reason: Error): void {
     this.broken ??= reason;
     for (const waiter of this.pending.values()) waiter.reject(reason);
@@ -81,6 +88,10 @@ export async function startBrowserEngine(name: string): Promise<MirroredEngine |
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     if (reply.bytes.byteLength > 0) loadImage(sqlite3, db, reply.bytes);
     benchLink = link;
+    // A reload starts the next page's worker at once; it can take the file only once this one lets go.
+    addEventListener('pagehide', (event) => {
+      if (!event.persisted) link.release();
+    });
     return new MirroredEngine(new Connection(sqlite3, db), link);
   } catch (e) {
     console.warn('local database unavailable:', e);

@@ -24,7 +24,7 @@ function post(message: FromWorker, transfer: Transferable[] = []): void {
  * worker while the old page's worker may still hold them for a moment; a
  * second tab keeps holding them, and gets its answer after the last pause.
  */
-const RETRY_PAUSES_MS = [50, 100, 200, 400, 800, 1200];
+const RETRY_PAUSES_MS = [50, 100, 200, 400, 800, 1200, 1600, 2000];
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -86,6 +86,13 @@ async function handle(message: ToWorker): Promise<void> {
       return open(message.id, message.name);
     case 'commit':
       return commit(message.id, message.sqls, message.params);
+    case 'release':
+      // Commits queued before this have run; nothing else will come.
+      connection?.close();
+      connection = null;
+      pool?.pauseVfs();
+      pool = null;
+      return;
     case 'bench':
       if (!pool) throw new Error('the database is not open');
       post(runRawBench(pool, message));

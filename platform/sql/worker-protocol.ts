@@ -8,6 +8,8 @@ export type ToWorker =
   | { type: 'open'; id: number; name: string }
   /** The writes of one transaction, in the order they ran, to be made durable together. */
   | { type: 'commit'; id: number; sqls: string[]; params: (readonly SqlValue[])[] }
+  /** The page is going away: let go of the file now, so the next page can take it. */
+  | { type: 'release'; id: number }
   | BenchRequest;
 
 export type FromWorker =
