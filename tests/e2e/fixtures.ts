@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer, type StandInServer } from '../../server/app.ts';
 import { attachFakePhone, phoneUserAgent, type FakePhone, type FakePhoneOptions } from '../fakes/phone.ts';
 
-const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+const distDir = fileURLToPath(new URL('../../dist-test', import.meta.url));
 
 interface TestFixtures {
   /** Set with test.use({ phoneKind: 'android' }) (or 'ios') to run on the phone path. */
