@@ -10,7 +10,7 @@ import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { RenderView, setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
 import { logout } from '../core/session.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { registerPage } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 
 /** One element of `Transactions` in the list reply. */
@@ -298,8 +298,8 @@ function reloadShownTransaction(): void {
 }
 
 registerActions({ ShowTransactionDetails, showReklamacijaInfo });
-registerPageLoader('history', LoadTransactions);
-registerPageLoader('details', reloadShownTransaction);
+registerPage('history', { title: 'placanja', menu: true, reserve: 'none', load: LoadTransactions });
+registerPage('details', { title: 'transakcija', menu: true, reserve: 'details', load: reloadShownTransaction });
 setResumeHandler('history', LoadTransactions);
 setResumeHandler('details', reloadShownTransaction);
 setLanguageRedraw('details', () => {

@@ -13,7 +13,7 @@ import { RateThisAppCounted } from '../core/rating.ts';
 import { registerReferenceRedraws } from '../core/refdata.ts';
 import { setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
-import { registerPageLoader, setFooterRows, setTitleKey, showFooterBlock } from '../core/setup.ts';
+import { registerPage, setFooterRows, setTitleKey, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import {
   dialTimesAtLoad,
@@ -258,8 +258,9 @@ export function openHomeBanner(): void {
 registerActions({ openHomeBanner });
 registerReferenceRedraws({ setHomeScreenLayout });
 setResumeHandler('home', loadHomeScreen);
-registerPageLoader('home', () => {
+// The footer block shows once the layout is known (setHomeScreenLayout).
+registerPage('home', { title: 'glavni-izbornik', menu: true, reserve: 'default', load: () => {
   for (const label of byClass('plati-parkiranje')) label.innerHTML = translate('plati-parkiranje');
   loadHomeScreen();
   setHomeScreenLayout();
-});
+} });

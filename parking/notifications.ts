@@ -8,7 +8,7 @@ import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
 import { logout } from '../core/session.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { registerPage } from '../core/setup.ts';
 import { showRows, withUserGuid } from './history.ts';
 
 /** One element of `Notifications` in the reply. */
@@ -71,5 +71,5 @@ export function ShowNotification(notificationID: string | number): void {
 }
 
 registerActions({ ShowNotification });
-registerPageLoader('historynotif', LoadNotifications);
+registerPage('historynotif', { title: 'notifikacije', menu: true, reserve: 'none', load: LoadNotifications });
 setResumeHandler('historynotif', LoadNotifications);

@@ -8,7 +8,7 @@ vi.mock('../../core/router.ts', () => ({ RenderView: vi.fn(), Back: vi.fn(), Cle
 vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn() }));
 vi.mock('../../core/server.ts', () => ({ callServer: vi.fn() }));
 vi.mock('../../core/ajax-error.ts', () => ({ ajaxError: vi.fn() }));
-vi.mock('../../core/setup.ts', () => ({ registerPageLoader: vi.fn() }));
+vi.mock('../../core/setup.ts', () => ({ registerPage: vi.fn() }));
 vi.mock('../../core/language.ts', () => ({ RefreshLanguages: vi.fn(), showSettings: vi.fn(), setLanguageRedraw: vi.fn() }));
 vi.mock('../../core/session.ts', () => ({ logout: vi.fn() }));
 
