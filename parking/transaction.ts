@@ -16,9 +16,6 @@ import type { FailedReply, FailureKind } from '../platform/http.ts';
 /** The wait after an accepted second step before the payment list opens. */
 export const NOTIFICATION_WAIT_MS = 10_000;
 
-/** `Step` of a two-step request: 1 opens it, 2 carries the encrypted card data. */
-export type RequestStep = 1 | 2;
-
 export interface CryptoKeyReply {
   Status: number;
   Code: number;

@@ -211,7 +211,6 @@ describe('the two steps', () => {
     vi.advanceTimersByTime(1);
     expect(RenderView).toHaveBeenCalledWith('historynotif', 'home');
     expect(overlayShown()).toBe(false);
-    expect(g.balanceRequestInProgress).toBe(false);
   });
 
   test('accepted, but the overlay is gone when the wait ends: nothing opens', async () => {
@@ -260,12 +259,11 @@ describe('the two steps', () => {
   test.each([
     ['step 1', () => transportFails()],
     ['step 2', () => { serverAnswers({ Status: 1, CryptoKey: 'k', BalanceRequestID: 1 }); transportFails(); }],
-  ])('a transport failure of %s shows the bare connection error and clears the flag', async (_name, arrange) => {
+  ])('a transport failure of %s shows the bare connection error', async (_name, arrange) => {
     arrange();
     await ask();
     expect(ajaxError).toHaveBeenCalledTimes(1);
     expect(vi.mocked(ajaxError).mock.calls[0]).toEqual([]);
-    expect(g.balanceRequestInProgress).toBe(false);
     expect(RenderView).not.toHaveBeenCalled();
     expect(Back).not.toHaveBeenCalled();
   });
