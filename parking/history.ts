@@ -210,8 +210,8 @@ function deactivated(): void {
 export function LoadTransactions(): void {
   withUserGuid((guid) => {
     ShowLoading();
-    callServer('GetTransactions', [['guid', guid]], (reply: any) => {
-      if (Number(reply?.Status) === 1) showTransactions(Array.isArray(reply.Transactions) ? reply.Transactions : []);
+    callServer('GetTransactions', [['guid', guid]], (reply) => {
+      if (Number(reply?.Status) === 1) showTransactions(Array.isArray(reply?.Transactions) ? reply.Transactions : []);
       else deactivated();
       HideLoading();
     });
@@ -250,9 +250,9 @@ export function LoadTransaction(transactionID: string | number | null | undefine
   withUserGuid((guid) => {
     ShowLoading();
     const id = transactionID === null || transactionID === undefined ? '' : String(transactionID);
-    callServer('GetTransaction', [['guid', guid], ['id', id]], (reply: any) => {
+    callServer('GetTransaction', [['guid', guid], ['id', id]], (reply) => {
       if (Number(reply?.Status) === 1) {
-        const first: PaymentDetail | undefined = Array.isArray(reply.Transactions) ? reply.Transactions[0] : undefined;
+        const first: PaymentDetail | undefined = Array.isArray(reply?.Transactions) ? reply.Transactions[0] : undefined;
         if (first) showTransaction(first);
       } else {
         const code = Number(reply?.Code);

@@ -48,9 +48,9 @@ export function notificationRow(item: NotificationItem): HTMLElement {
 export function LoadNotifications(): void {
   withUserGuid((guid) => {
     ShowLoading();
-    callServer('GetNotifications', [['guid', guid]], (reply: any) => {
+    callServer('GetNotifications', [['guid', guid]], (reply) => {
       if (Number(reply?.Status) === 1) {
-        showNotifications(Array.isArray(reply.Notifications) ? reply.Notifications : []);
+        showNotifications(Array.isArray(reply?.Notifications) ? reply.Notifications : []);
       } else {
         alertBox(translate('greska-notifikacije'), null, translate('obavijest'), translate('ok'));
         logout();
