@@ -258,9 +258,14 @@ export function openHomeBanner(): void {
 registerActions({ openHomeBanner });
 registerReferenceRedraws({ setHomeScreenLayout });
 setResumeHandler('home', loadHomeScreen);
-// The footer block shows once the layout is known (setHomeScreenLayout).
-registerPage('home', { title: 'glavni-izbornik', menu: true, reserve: 'default', load: () => {
-  for (const label of byClass('plati-parkiranje')) label.innerHTML = translate('plati-parkiranje');
-  loadHomeScreen();
-  setHomeScreenLayout();
-} });
+registerPage('home', {
+  title: 'glavni-izbornik',
+  menu: true,
+  // No footer block here: setHomeScreenLayout shows it once the layout is known.
+  reserve: 'default',
+  load: () => {
+    for (const label of byClass('plati-parkiranje')) label.innerHTML = translate('plati-parkiranje');
+    loadHomeScreen();
+    setHomeScreenLayout();
+  },
+});

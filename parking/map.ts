@@ -48,7 +48,12 @@ export function getMap(latitude: number, longitude: number): void {
   );
 }
 
-registerPage('maps', { title: 'gdje-sam', menu: true, reserve: 'none', load: () => {
-  LoadInitialInformationNew(5);
-  getMapLocation();
-} });
+registerPage('maps', {
+  title: 'gdje-sam',
+  menu: true,
+  reserve: 'none',
+  load: () => {
+    LoadInitialInformationNew(5);
+    getMapLocation();
+  },
+});

@@ -263,11 +263,18 @@ function redrawAfterLanguageChange(): void {
   layOutForPinPad();
 }
 
-registerPage('newpayment', { title: 'placanje', menu: true, footer: 'newpaymentStep1', twoRows: true, reserve: 'default', load: () => {
-  hide(byId('quantityWrapper'));
-  FillVehicleSelectList();
-  FillGradoviSelectList();
-} });
+registerPage('newpayment', {
+  title: 'placanje',
+  menu: true,
+  footer: 'newpaymentStep1',
+  twoRows: true,
+  reserve: 'default',
+  load: () => {
+    hide(byId('quantityWrapper'));
+    FillVehicleSelectList();
+    FillGradoviSelectList();
+  },
+});
 registerReferenceRedraws({ FillPeriodList });
 setLanguageRedraw('newpayment', redrawAfterLanguageChange);
 registerActions({
