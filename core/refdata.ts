@@ -7,6 +7,7 @@ import { databaseOpening } from './database.ts';
 import { alertBox } from './dialogs.ts';
 import { translate } from './dictionary.ts';
 import { HideLoading, ShowLoading, ShowRetryScreen } from './overlay.ts';
+import type { ReferenceDataReply } from './replies.ts';
 import { callServer } from './server.ts';
 import { logout } from './session.ts';
 import { g } from './state.ts';
@@ -175,11 +176,12 @@ export function LoadInitialInformationNew(refreshSourceTypeID: RefreshReason): v
   });
 }
 
-function onInitializeNewReply(data: InitializeNewReply | null | undefined): void {
-  if (data !== null && data !== undefined && Number(data.Status) === 1) {
+function onInitializeNewReply(data: ReferenceDataReply | null): void {
+  if (data !== null && Number(data.Status) === 1) {
     // Hidden first, so that a retry screen shown by the replacement stays up.
     HideLoading();
-    replaceReferenceData(data);
+    // The replacement checks every list and text it writes, and keeps none of them when one is missing.
+    replaceReferenceData(data as InitializeNewReply);
     return;
   }
   alertBox(translate('korisnicki-racun-je-deaktiviran'), null, translate('obavijest'), translate('ok'));
