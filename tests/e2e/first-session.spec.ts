@@ -82,3 +82,11 @@ test.describe('the first payment after a login is priced with the fee', () => {
     expect(server.requests('GetTransactionFeeDetails')).toHaveLength(2);
   });
 });
+
+test('a login whose account speaks Croatian turns the whole wizard page Croatian, title included', async ({ page, server, openApp }) => {
+  await firstLogin(page, openApp, server, 1);
+  await expect(page.locator('.titleText')).toHaveText(plain('hr', 'vozilo'));
+  await expect(page.locator('#txtNazivVozila')).toHaveAttribute('placeholder', text('hr', 'naziv-vozila'));
+  await expect(page.locator('#btnDalje')).toHaveText(plain('hr', 'dalje'));
+  expect(await query(page, 'SELECT LanguageID FROM ChosenLanguage')).toEqual([{ LanguageID: 1 }]);
+});
