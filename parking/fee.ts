@@ -8,6 +8,7 @@ import { RenderView } from '../core/router.ts';
 import { g } from '../core/state.ts';
 import { GetTransactionFeeDetails } from '../core/sync.ts';
 import type { SqlRow, SqlValue } from '../platform/sql/types.ts';
+import { cardMask } from '../wallet/wallet.ts';
 import { twoDecimals } from './amounts.ts';
 import { TemplatePayment } from './templates.ts';
 
@@ -180,9 +181,10 @@ function showPriceLines(price: number, currency: string, ctId: number | string, 
   db.transaction((tx) => {
     tx.executeSql('SELECT CardPreview, ExpDate FROM Card WHERE CardTypeID = ?', [Number(ctId)], (t, cards) => {
       const card = cards.rows.length > 0 ? cards.rows.item(0) : undefined;
-      const cardLine = (typeName: SqlValue | undefined): CardLine => ({
-        name: String(typeName ?? ''),
-        mask: String(card?.CardPreview ?? ''),
+      const cardLine = (type: SqlRow | undefined): CardLine => ({
+        name: String(type?.CardTypeName ?? ''),
+        // An account-type card is stored without an expiry.
+        mask: cardMask(card?.CardPreview, String(card?.ExpDate ?? 'null') === 'null'),
         expiry: String(card?.ExpDate ?? 'null'),
       });
       t.executeSql('SELECT TransactionFeeEnabled FROM City WHERE CityID = ?', [Number(cityID)], (t2, cities) => {
@@ -192,7 +194,7 @@ function showPriceLines(price: number, currency: string, ctId: number | string, 
           const type = types.rows.length > 0 ? types.rows.item(0) : undefined;
           if (!cityFee || !isSwitchOn(type?.TransactionFeeEnabled)) {
             writePriceLine(price, currency);
-            writeCardLine(cardLine(type?.CardTypeName));
+            writeCardLine(cardLine(type));
             return;
           }
           t3.executeSql('SELECT AmountFrom, AmountTo, FeeAmount, FeeCurrencyID FROM TransactionFee ORDER BY TransactionFeeID', [], (_t4, bands) => {
@@ -204,7 +206,7 @@ function showPriceLines(price: number, currency: string, ctId: number | string, 
             writeFeeLine(fee);
             // Brought to two decimals in one step, so the lines may differ by a hundredth from the sum of the shown parts.
             writePriceLine(price + fee, currency);
-            writeCardLine(cardLine(type?.CardTypeName));
+            writeCardLine(cardLine(type));
           });
         });
       });

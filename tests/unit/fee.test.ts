@@ -308,6 +308,14 @@ describe('the PIN step lines', () => {
     expect(pinLines().card).toBe('Gradski račun<br>(12XXXX3456)');
   });
 
+  test("an account's mask implies no length: its known ends only", async () => {
+    await sql("UPDATE City SET Cards = '6'");
+    await defaultCard(6, 'null', '12XX XXXX XXXX 7890');
+    ShowTransactionPrice(111, 6, 1, 1);
+    await settle();
+    expect(pinLines().card).toBe('Gradski račun<br>(12\u20267890)');
+  });
+
   test('the dictionary texts of the fee line are markup; the currency and names are text', async () => {
     g.dictionary = { language: { en: { 'trans-naknada': 'Fee: ', 'trans-naknada-after': ' EUR<br>included' } } } as never;
     await sql("UPDATE ZoneTariff SET Currency = '<b>EUR</b>' WHERE ZoneTariffID = 111");
