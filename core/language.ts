@@ -7,7 +7,7 @@ import { byClass, byId, hide, show, showAll } from './dom.ts';
 import { LoadInitialInformationNew } from './refdata.ts';
 import { RateThisAppConfig } from './rating.ts';
 import { callServer } from './server.ts';
-import { setTitleKey } from './setup.ts';
+import { setPageTitle, setTitleKey } from './setup.ts';
 import { g } from './state.ts';
 import type { SqlTransaction } from '../platform/sql/types.ts';
 
@@ -101,6 +101,12 @@ export function SetLanguageDictionary(): void {
         }
         applyLanguageRow(result.rows.item(0));
         updateLanguage();
+        // After a login the page is already shown in the device's language:
+        // its title and what it built with translate follow the new one too.
+        if (g.CurrentView) {
+          setPageTitle(g.CurrentView);
+          pageRedraws.get(g.CurrentView)?.();
+        }
         GetUserAgreement(g.langId!);
         RateThisAppConfig();
       });

@@ -13,6 +13,7 @@ import { RenderView } from './router.ts';
 import { callServer } from './server.ts';
 import { clearDatabase } from './session.ts';
 import { registerPage } from './setup.ts';
+import { GetTransactionFeeDetails } from './sync.ts';
 import { g } from './state.ts';
 
 /** The password is never stored; the row keeps this mask in its place. */
@@ -101,6 +102,9 @@ export function LoginRequest(username: string, password: string, deviceOS: strin
         g.userDeviceID = Number(reply.UserDeviceID ?? 0);
         g.langId = Number(reply.LanguageID);
         SetUser(username, g.userDeviceGuid);
+        // A start fetches the fee bands only for a user logged in already; this
+        // run's first payment must not be priced without them.
+        GetTransactionFeeDetails();
       } else {
         g.loggedIn = false;
         alertBox(String(reply.Message ?? ''), null, translate('upozorenje'), translate('ok'));

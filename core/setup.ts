@@ -67,6 +67,14 @@ export function setTitleKey(key: string): void {
   setTitleText(text);
 }
 
+/** The header title that a page's set-up gives it, in the current language. */
+export function setPageTitle(view: string): void {
+  const page = pages.get(view);
+  if (!page) return;
+  if (page.fixedTitle) setTitleText(page.title);
+  else setTitleKey(page.title);
+}
+
 function setTitleText(text: string): void {
   for (const el of byClass('titleText')) el.innerHTML = text;
 }
@@ -84,8 +92,7 @@ export function InitializeControls(view: string): void {
     console.error(`page "${view}" has no set-up: its module must call registerPage`);
     return;
   }
-  if (page.fixedTitle) setTitleText(page.title);
-  else setTitleKey(page.title);
+  setPageTitle(view);
   for (const el of byClass('btnMenu')) (page.menu ? show : hide)(el);
   if (page.footer) {
     showFooterBlock(page.footer);

@@ -76,9 +76,12 @@ export function parseDottedDateTime(text: unknown): number {
   const match = DOTTED.exec(String(text ?? '').trim());
   if (!match) return NaN;
   const [, day, month, year, hours, minutes] = match.map(Number) as [number, number, number, number, number, number];
-  // A day, month, hour or minute out of range would roll over into another date.
+  // A day, month, hour or minute out of range would roll over into another
+  // date. 24:00 is the end of its day, the next day's midnight, which the
+  // service writes for a parking paid up to midnight.
   const daysInMonth = new Date(year, month, 0).getDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59) return NaN;
+  const endOfDay = hours === 24 && minutes === 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || (hours > 23 && !endOfDay) || minutes > 59) return NaN;
   return new Date(year, month - 1, day, hours, minutes).getTime();
 }
 

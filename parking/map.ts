@@ -35,6 +35,11 @@ export function onMapError(error: PositionFailure): void {
   show(label);
 }
 
+/** A short notice over the map while no tile could be loaded, so the grey area is not taken for a map. */
+function showTilesNotice(failed: boolean): void {
+  (failed ? show : hide)(byId('mapTilesNotice'));
+}
+
 /** Draws the map for a position; when the map library cannot be loaded the position stays stored and nothing shows. */
 export function getMap(latitude: number, longitude: number): void {
   const area = byId('map');
@@ -42,7 +47,7 @@ export function getMap(latitude: number, longitude: number): void {
   import('./map-view.ts').then(
     ({ drawRoadMap }) => {
       // The page may have been left while the library loaded.
-      if (area.isConnected) drawRoadMap(area, latitude, longitude);
+      if (area.isConnected) drawRoadMap(area, latitude, longitude, showTilesNotice);
     },
     () => undefined,
   );

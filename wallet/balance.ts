@@ -32,6 +32,8 @@ const LINK = 'getSaldoHref';
 const LINK_READY = 'get-saldo-href';
 const LINK_GREY = 'get-saldo-href-disabled';
 const MIN_PIN = 4;
+/** The eye shows what a tap does: open while the digits are hidden, struck through while they show. */
+const EYE_PICTURE = { hidden: 'img/Eye.svg', shown: 'img/EyeOff.svg' } as const;
 
 /** Whether the last key released in a PIN field left at least 4 characters there; a rebuilt list keeps it. */
 let isGetSaldoPINInputValid = false;
@@ -65,13 +67,20 @@ export function balanceControls(cardId: number, first: boolean): HTMLElement {
     if (!isNumberKey(event)) event.preventDefault();
   });
 
-  const eye = document.createElement('span');
+  // An icon of the app's own: an emoji shows as an empty box where the
+  // phone has no emoji font.
+  const eye = document.createElement('button');
+  eye.type = 'button';
   eye.className = 'eye-icon';
   eye.setAttribute('toggle', `#${PIN_FIELD}`);
-  eye.setAttribute('role', 'button');
+  eye.setAttribute('aria-pressed', 'false');
+  eye.setAttribute('aria-label', 'PIN');
   eye.dataset.action = 'onEyeIconClick';
   eye.dataset.args = String(cardId);
-  eye.textContent = '\u{1F441}';
+  const eyePicture = document.createElement('img');
+  eyePicture.src = EYE_PICTURE.hidden;
+  eyePicture.alt = '';
+  eye.append(eyePicture);
 
   const link = document.createElement('a');
   link.href = '#';
@@ -135,6 +144,10 @@ export function onEyeIconClick(cardId?: number | string): void {
     ?? (selector ? document.querySelector<HTMLInputElement>(selector) : null);
   if (!field) return;
   field.type = field.type === 'password' ? 'text' : 'password';
+  const shown = field.type === 'text';
+  eye?.setAttribute('aria-pressed', String(shown));
+  const picture = eye?.querySelector('img');
+  if (picture) picture.src = shown ? EYE_PICTURE.shown : EYE_PICTURE.hidden;
 }
 
 function warn(key: string): void {

@@ -207,8 +207,12 @@ test.describe('login', () => {
       const dialogs = browserDialogs(page);
       dialogs.answerNextConfirm(true);
       const before = await counts(page);
+      // The login fetches the fee bands again; a reply without its list keeps the ones the clearing left.
+      server.setFault('GetTransactionFeeDetails', { reply: { Status: 1 } });
+      const feeFetches = server.requests('GetTransactionFeeDetails').length;
       await logIn(page, BRUNO);
       await waitForView(page, 'addvehiclewizard');
+      await expect.poll(() => server.requests('GetTransactionFeeDetails').length).toBe(feeFetches + 1);
       await expect.poll(() => userRow(page)).toEqual([
         { UserID: 1, Username: BRUNO, Password: '********', IsWizardComplete: 'true', IsLogin: 'true' },
       ]);

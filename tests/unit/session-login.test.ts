@@ -13,6 +13,7 @@ vi.mock('../../core/push.ts', () => ({ UpdateNotificationRegIDOnServer: vi.fn(),
 vi.mock('../../core/overlay.ts', () => ({ ShowLoading: vi.fn(), HideLoading: vi.fn() }));
 vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn() }));
 vi.mock('../../core/server.ts', () => ({ callServer: vi.fn() }));
+vi.mock('../../core/sync.ts', () => ({ GetTransactionFeeDetails: vi.fn() }));
 
 import { installMemoryEngine } from '../../platform/database.ts';
 import { RenderView } from '../../core/router.ts';
@@ -21,6 +22,7 @@ import { LoadInitialInformationNew } from '../../core/refdata.ts';
 import { GetPermissionForiOSNotifications, UpdateNotificationRegIDOnServer } from '../../core/push.ts';
 import { alertBox, confirmBox } from '../../core/dialogs.ts';
 import { callServer } from '../../core/server.ts';
+import { GetTransactionFeeDetails } from '../../core/sync.ts';
 import { LogIn, nospaces, PrijavaCallback, SetUser, styleLozinka } from '../../core/login.ts';
 import { g, resetState } from '../../core/state.ts';
 import { count, createSchema, settle, sql } from './session-helpers.ts';
@@ -138,6 +140,8 @@ describe('LogIn', () => {
     expect(g.gExistingUser).toBe('ana');
     expect(setLanguageOverlayForLoggedInUser).toHaveBeenCalled();
     expect((await userRows())[0]).toMatchObject({ Username: 'ana', GUID: 'guid-new', IsLogin: 'true' });
+    // The fee bands of this run's first payment.
+    expect(GetTransactionFeeDetails).toHaveBeenCalledTimes(1);
   });
 
   test('a refused login shows the server message and stores nothing', async () => {
@@ -150,6 +154,7 @@ describe('LogIn', () => {
     expect(g.loggedIn).toBe(false);
     expect(await count('User')).toBe(0);
     expect(RenderView).not.toHaveBeenCalled();
+    expect(GetTransactionFeeDetails).not.toHaveBeenCalled();
   });
 
   test.each([

@@ -120,10 +120,13 @@ describe('the PIN field', () => {
   test('the eye switches the field between hidden and plain digits', () => {
     const field = document.getElementById('getSaldoPIN') as HTMLInputElement;
     expect(document.getElementById('eye-icon-id')!.getAttribute('toggle')).toBe('#getSaldoPIN');
+    const eye = document.getElementById('eye-icon-id')!;
+    const shown = () => [field.type, eye.getAttribute('aria-pressed'), eye.querySelector('img')!.getAttribute('src')];
+    expect(shown()).toEqual(['password', 'false', 'img/Eye.svg']);
     onEyeIconClick(cardId);
-    expect(field.type).toBe('text');
+    expect(shown()).toEqual(['text', 'true', 'img/EyeOff.svg']);
     onEyeIconClick(cardId);
-    expect(field.type).toBe('password');
+    expect(shown()).toEqual(['password', 'false', 'img/Eye.svg']);
   });
 
   test('a blocked key in the field is prevented', () => {
