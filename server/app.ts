@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { FaultTable, MALFORMED_JSON, replacesAnswer, type Fault } from './faults.ts';
 import { BodyTooLarge, contentTypes, formFields, readBody, send, sendError, sendReply } from './http-io.ts';
 import { describeRequest } from './request-log.ts';
+import { RequestRecord, type RecordedRequest } from './request-record.ts';
 import { findRoute } from './routes/index.ts';
 import { Fields, type ApiName, type ReplyType } from './routes/route.ts';
 import { loadState, type ServerState } from './state.ts';
@@ -14,14 +15,7 @@ import { isLoopbackAddress } from './test-control.ts';
 
 export type { Fault } from './faults.ts';
 export type { ServerState } from './state.ts';
-
-export interface RecordedRequest {
-  api: ApiName;
-  endpoint: string;
-  method: string;
-  fields: [string, string][];
-  at: number;
-}
+export type { RecordedRequest } from './request-record.ts';
 
 export interface StandInServer {
   /** "http://127.0.0.1:PORT" */
@@ -31,7 +25,7 @@ export interface StandInServer {
   /** Fresh state from the data files, no faults, no records. */
   reset(): void;
   setFault(endpoint: string, fault: Fault | null): void;
-  /** What the app sent, fields in order. */
+  /** What the app sent to known routes, fields in order, secret values masked; the most recent requests only. */
   requests(endpoint?: string): RecordedRequest[];
   /** The mutable in-memory state, for tests to tweak. */
   state: ServerState;
@@ -49,7 +43,7 @@ const API_PATH = /^\/api\/(MobileApi|AccountApi)\/([^/]+)$/;
 export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
   const distDir = opts.distDir ?? defaultDistDir;
   let state = loadState();
-  let recorded: RecordedRequest[] = [];
+  const recorded = new RequestRecord();
   const faults = new FaultTable();
   const delays = new Set<ReturnType<typeof setTimeout>>();
 
@@ -64,15 +58,11 @@ export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
 
   const reset = (): void => {
     state = loadState();
-    recorded = [];
+    recorded.clear();
     faults.clear();
   };
 
-  /** Copies, so that a test cannot change the record by accident. */
-  const requests = (endpoint?: string): RecordedRequest[] =>
-    recorded
-      .filter((request) => endpoint === undefined || request.endpoint === endpoint)
-      .map((request) => ({ ...request, fields: request.fields.map(([k, v]) => [k, v] as [string, string]) }));
+  const requests = (endpoint?: string): RecordedRequest[] => recorded.list(endpoint);
 
   function answerFault(res: ServerResponse, fault: Fault, replyType: ReplyType): void {
     if (fault.status !== undefined) send(res, fault.status, contentTypes.text, fault.body ?? '');
@@ -93,8 +83,8 @@ export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
     const method = req.method ?? 'GET';
     const fields = method === 'POST' ? formFields(await readBody(req)) : [...url.searchParams];
     received(fields);
-    recorded.push({ api, endpoint, method, fields: fields.map(([k, v]) => [k, v]), at: Date.now() });
     const route = findRoute(api, endpoint);
+    if (route?.method === method) recorded.add({ api, endpoint, method, fields, at: Date.now() });
     const fault = faults.take(endpoint);
     if (fault?.delayMs) await wait(fault.delayMs);
     if (fault && replacesAnswer(fault)) {
