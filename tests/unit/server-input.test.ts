@@ -1,5 +1,6 @@
 // The stand-in service against bad input: what it records stays bounded and
-// holds no secret, and its log shows no secret and no long value whole.
+// holds no secret, a body over the limit gets its 413, and its log shows no
+// secret and no long value whole.
 import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type StandInServer } from '../../server/app.ts';
@@ -95,6 +96,22 @@ describe('the record of requests', () => {
     expect(server.requests('TransactionRequest')[0]!.fields).toEqual([['Step', '2'], ['TransactionID', '7'], ...secrets.map(([name]) => [name, '***'])]);
     const overHttp = (await raw('GET', '/__test/requests')).body;
     for (const secret of ['kovira-demo', ...secrets.map(([, value]) => value)]) expect(overHttp).not.toContain(secret);
+  });
+});
+
+describe('a body over the limit', () => {
+  test.each([
+    ['of exactly the limit is taken', MAX_BODY_BYTES, 200],
+    ['one byte over gets 413', MAX_BODY_BYTES + 1, 413],
+    ['eight times the limit gets 413', 8 * MAX_BODY_BYTES, 413],
+  ])('a body %s', async (_name, size, status) => {
+    const reply = await post('GetCvvRequired', `x=${'a'.repeat(size - 2)}`);
+    expect(reply.status).toBe(status);
+    if (status === 413) {
+      expect(reply.body).toBe('Request too large');
+      expect(server.requests()).toEqual([]);
+    }
+    expect((await post('GetCvvRequired', '')).status).toBe(200);
   });
 });
 
