@@ -1,6 +1,6 @@
 // The stand-in service against bad input: what it records stays bounded and
-// holds no secret, a body over the limit gets its 413, and its log shows no
-// secret and no long value whole.
+// holds no secret, a body over the limit gets its 413, and only requests that
+// name the service's own address, from its own pages or a phone shell, drive it.
 import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type StandInServer } from '../../server/app.ts';
@@ -42,6 +42,7 @@ function raw(method: string, path: string, headers: OutgoingHttpHeaders = {}, bo
 }
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 const form = (fields: [string, string][]) => new URLSearchParams(fields).toString();
 const DEMO_LOGIN = form([
   ['Username', 'demo@kovira.test'], ['Password', 'kovira-demo'], ['DeviceOS', 'browser'], ['NotificationRegID', ''], ['UUID', 'DEBUG-1'], ['LanguageID', '2'],
@@ -112,6 +113,102 @@ describe('a body over the limit', () => {
       expect(server.requests()).toEqual([]);
     }
     expect((await post('GetCvvRequired', '')).status).toBe(200);
+  });
+});
+
+describe('who may call', () => {
+  test.each([
+    ['127.0.0.1 with the port', () => `127.0.0.1:${server.port}`, 200],
+    ['localhost with the port', () => `localhost:${server.port}`, 200],
+    ['[::1] with the port', () => `[::1]:${server.port}`, 200],
+    ['LOCALHOST in capitals', () => `LOCALHOST:${server.port}`, 200],
+    ['a foreign name', () => 'evil.example', 421],
+    ['a foreign name with the port', () => `evil.example:${server.port}`, 421],
+    ['a loopback address it does not listen on', () => `127.0.0.2:${server.port}`, 421],
+    ['127.0.0.1 without the port', () => '127.0.0.1', 421],
+    ['127.0.0.1 with another port', () => `127.0.0.1:${server.port + 1}`, 421],
+  ])('Host: %s', async (_name, host, status) => {
+    expect((await raw('GET', '/api/MobileApi/GetLanguageTable', { Host: host() })).status).toBe(status);
+    expect((await raw('GET', '/__test/requests', { Host: host() })).status).toBe(status);
+  });
+
+  test('a service on a host of its own also takes that name', async () => {
+    const own = await startServer({ port: 0, host: '127.0.0.2', log: false });
+    try {
+      const to = { address: '127.0.0.2', port: own.port };
+      expect(own.url).toBe(`http://127.0.0.2:${own.port}`);
+      expect((await raw('GET', '/api/MobileApi/GetLanguageTable', { Host: `127.0.0.2:${own.port}` }, '', to)).status).toBe(200);
+      expect((await raw('GET', '/api/MobileApi/GetLanguageTable', { Host: `evil.example:${own.port}` }, '', to)).status).toBe(421);
+    } finally {
+      await own.close();
+    }
+  });
+
+  const own = () => `http://127.0.0.1:${server.port}`;
+  test.each<[string, () => string | undefined, number]>([
+    ['no Origin (not a page)', () => undefined, 200],
+    ['its own origin', own, 200],
+    ['its own origin under localhost', () => `http://localhost:${server.port}`, 200],
+    ['a phone shell at https://localhost', () => 'https://localhost', 200],
+    ['a phone shell at app://localhost', () => 'app://localhost', 200],
+    ['a phone shell at capacitor://localhost', () => 'capacitor://localhost', 200],
+    ['a phone shell at http://localhost', () => 'http://localhost', 200],
+    ['a phone shell at http://localhost on a port', () => 'http://localhost:3000', 200],
+    ['a foreign site', () => 'http://evil.example', 403],
+    ['a name that starts with localhost', () => 'http://localhost.evil.example', 403],
+    ['https://localhost on a port', () => 'https://localhost:8443', 403],
+    ['another port of this machine', () => `http://127.0.0.1:${server.port + 1}`, 403],
+    ['an opaque origin', () => 'null', 403],
+  ])('an API POST from %s', async (_name, origin, status) => {
+    const value = origin();
+    const reply = await post('LogIn', DEMO_LOGIN, value === undefined ? {} : { Origin: value });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe(status === 200 && value !== undefined ? value : undefined);
+    expect(server.requests('LogIn')).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  test('a form posted from another site makes no account', async () => {
+    const fields = form([['Username', 'mallory@example.com'], ['Password', 'secret-1'], ['Email', 'mallory@example.com'], ['Name', 'M'], ['Surname', 'M'],
+      ['Address', 'A'], ['Zip', '1'], ['City', 'C'], ['State', 'HR'], ['Phone', '1'], ['LanguageID', '2']]);
+    expect((await post('Register', fields, { Origin: 'http://evil.example' })).status).toBe(403);
+    expect(server.state.users.some((user) => user.email === 'mallory@example.com')).toBe(false);
+  });
+
+  test.each([
+    ['a phone shell', () => 'https://localhost', 204],
+    ['its own page under localhost', () => `http://localhost:${server.port}`, 204],
+    ['a foreign site', () => 'http://evil.example', 403],
+    ['no Origin', () => undefined, 403],
+  ])('a preflight from %s', async (_name, origin, status) => {
+    const value = origin();
+    const headers: OutgoingHttpHeaders = { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' };
+    if (value !== undefined) headers.Origin = value;
+    const reply = await raw('OPTIONS', '/api/MobileApi/LogIn', headers);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe(status === 204 ? value : undefined);
+    if (status === 204) expect(reply.headers['access-control-allow-methods']).toContain('POST');
+  });
+
+  const fault = JSON.stringify({ endpoint: 'LogIn', fault: { status: 500 } });
+  test.each<[string, string, string, () => OutgoingHttpHeaders, number]>([
+    ['a fault in JSON from a script', 'POST', '/__test/fault', () => JSON_TYPE, 200],
+    ['a fault in JSON from its own page', 'POST', '/__test/fault', () => ({ ...JSON_TYPE, Origin: own() }), 200],
+    ['a fault with a JSON type and a charset', 'POST', '/__test/fault', () => ({ 'Content-Type': 'application/json; charset=utf-8' }), 200],
+    ['a fault as text, as a page may post it unasked', 'POST', '/__test/fault', () => ({ 'Content-Type': 'text/plain' }), 415],
+    ['a fault with no content type', 'POST', '/__test/fault', () => ({}), 415],
+    ['a fault as text from another site', 'POST', '/__test/fault', () => ({ 'Content-Type': 'text/plain', Origin: 'http://evil.example' }), 403],
+    ['a fault in JSON from another site', 'POST', '/__test/fault', () => ({ ...JSON_TYPE, Origin: 'http://evil.example' }), 403],
+    ['a fault in JSON from a phone shell', 'POST', '/__test/fault', () => ({ ...JSON_TYPE, Origin: 'https://localhost' }), 403],
+    ['a reset as a form', 'POST', '/__test/reset', () => FORM, 415],
+    ['the record, read from its own page', 'GET', '/__test/requests', () => ({ Origin: own() }), 200],
+    ['the record, read from another site', 'GET', '/__test/requests', () => ({ Origin: 'http://evil.example' }), 403],
+    ['a preflight from another site', 'OPTIONS', '/__test/fault', () => ({ Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' }), 403],
+  ])('test controls: %s', async (_name, method, path, headers, status) => {
+    const reply = await raw(method, path, headers(), method === 'POST' ? fault : '');
+    expect(reply.status).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    // Only the accepted fault breaks the demo login.
+    expect((await post('LogIn', DEMO_LOGIN)).status).toBe(path === '/__test/fault' && status === 200 ? 500 : 200);
   });
 });
 

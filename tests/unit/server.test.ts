@@ -380,12 +380,13 @@ describe('test controls over HTTP', () => {
     expect((await post('GetCvvRequired', [['probe', 'yes']])).status).toBe(500);
     const recorded = await (await fetch(`${server.url}/__test/requests?endpoint=GetCvvRequired`)).json();
     expect(recorded).toEqual([expect.objectContaining({ api: 'MobileApi', endpoint: 'GetCvvRequired', method: 'POST', fields: [['probe', 'yes']] })]);
-    expect((await fetch(`${server.url}/__test/reset`, { method: 'POST' })).status).toBe(200);
+    expect((await fetch(`${server.url}/__test/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } })).status).toBe(200);
     expect(server.requests()).toEqual([]);
   });
 
   test('a fault body that is no JSON is refused', async () => {
-    expect((await fetch(`${server.url}/__test/fault`, { method: 'POST', body: 'endpoint=LogIn' })).status).toBe(400);
+    const reply = await fetch(`${server.url}/__test/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'endpoint=LogIn' });
+    expect(reply.status).toBe(400);
   });
 
   test.each([
