@@ -25,11 +25,13 @@ export function readBody(req: IncomingMessage): Promise<string> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
+        return;
+      }
+      chunks = [];
+      reject(new BodyTooLarge());
       if (size > MAX_DRAINED_BYTES) req.destroy();
-      else if (size > MAX_BODY_BYTES) {
-        chunks = [];
-        reject(new BodyTooLarge());
-      } else chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
