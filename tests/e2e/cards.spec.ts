@@ -83,7 +83,7 @@ test.describe('outside the wizard', () => {
     await waitForView(page, 'home');
     expect(dialogs.messages()).toEqual([text('en', 'dali-su-podaci-tocni')]);
     expect(sent(server, 'UpdateCard')).toEqual([[
-      ['GUID', guid], ['Action', '1'], ['CardTypeID', '2'], ['ExpirationDate', `${NEXT_YEAR}07`], ['ExpirationCardNotify', 'false'],
+      ['GUID', guid], ['Action', '1'], ['CardTypeID', '2'], ['ExpirationDate', '***'], ['ExpirationCardNotify', 'false'],
     ]]);
     expect(await appState(page, 'callStack')).toBe('');
     const rows = await cardRows(page);
@@ -253,8 +253,11 @@ test.describe('the wizard', () => {
     expect(await appState(page, 'callStack')).toBe('');
     expect((await query(page, 'SELECT IsWizardComplete FROM User'))[0]!.IsWizardComplete).toBe('true');
     expect(sent(server, 'UpdateCard')).toEqual([[
-      ['GUID', guid], ['Action', '1'], ['CardTypeID', '5'], ['ExpirationDate', `${NEXT_YEAR}07`], ['ExpirationCardNotify', 'true'],
+      ['GUID', guid], ['Action', '1'], ['CardTypeID', '5'], ['ExpirationDate', '***'], ['ExpirationCardNotify', 'true'],
     ]]);
+    expect(registeredCards(server.state, deviceOf(server, guid))).toEqual([
+      { cardTypeId: 5, isAccount: false, expirationDate: `${NEXT_YEAR}07`, expirationCardNotify: true },
+    ]);
     expect((await cardRows(page)).map((r) => r.CardTypeID)).toEqual([5]);
   });
 

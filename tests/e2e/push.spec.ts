@@ -60,7 +60,7 @@ test.describe('on Android', () => {
     const login = server.requests('LogIn')[0]!.fields;
     expect(login).toEqual([
       ['Username', EMAIL],
-      ['Password', PASSWORD],
+      ['Password', '***'],
       ['DeviceOS', 'android'],
       ['NotificationRegID', 'tok-A'],
       ['UUID', 'fake-uuid-android-0001'],
