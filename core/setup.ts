@@ -3,6 +3,7 @@
 import { queryAppVersion } from '../platform/app-version.ts';
 import { databaseOpening } from './database.ts';
 import { lookup } from './dictionary.ts';
+import { setMarkup } from './markup.ts';
 import { LoadInitialInformationNew } from './refdata.ts';
 import { byClass, byId, hide, show } from './dom.ts';
 import { g } from './state.ts';
@@ -88,7 +89,7 @@ export function setTitleKey(key: string): void {
 }
 
 function setTitleText(text: string): void {
-  for (const el of byClass('titleText')) el.innerHTML = text;
+  for (const el of byClass('titleText')) setMarkup(el, text);
 }
 
 export function InitializeControls(view: string): void {
