@@ -1,12 +1,45 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+const CONNECT_SRC = "connect-src 'self'";
+
+/**
+ * The shell page's content-security policy with the service's origin added to
+ * connect-src when the service lives elsewhere than the page. A service
+ * address that is no absolute http(s) URL stops the build instead of shipping
+ * a page that cannot reach its service.
+ */
+export function withServiceOrigin(html: string, serviceURL: string | undefined): string {
+  if (!html.includes(CONNECT_SRC)) throw new Error(`the shell page's content-security policy has no "${CONNECT_SRC}"`);
+  if (!serviceURL) return html;
+  let origin: string;
+  try {
+    const url = new URL(serviceURL);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(url.protocol);
+    origin = url.origin;
+  } catch {
+    throw new Error(`VITE_SERVICE_URL is no http(s) address: ${serviceURL}`);
+  }
+  return html.replace(CONNECT_SRC, `${CONNECT_SRC} ${origin}`);
+}
+
+function serviceOriginInPolicy(serviceURL: string | undefined): Plugin {
+  return {
+    name: 'kovira-csp-service-origin',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) => (ctx.filename.endsWith('/www/index.html') ? withServiceOrigin(html, serviceURL) : html),
+    },
+  };
+}
 
 // The shell page lives in www/; fragments and images are copied as they are
 // from www/public so the router can fetch them relative to the shell page.
 // The test build (mode "test") adds the bare benchmark pages and the test hooks.
 export default defineConfig(({ mode }) => ({
+  plugins: [serviceOriginInPolicy(loadEnv(mode, here('.'), 'VITE_').VITE_SERVICE_URL)],
   root: here('./www'),
   base: './',
   publicDir: 'public',
