@@ -91,6 +91,7 @@ test.describe('desktop', () => {
     await typeLogin(page, EMAIL, PASSWORD);
     await page.locator('#btnPrijava').click();
     await waitForView(page, 'addvehiclewizard');
+    await expect.poll(() => query(page, 'SELECT IsLogin FROM User')).toEqual([{ IsLogin: 'true' }]);
     await page.reload();
     await waitForView(page, 'home');
     await waitForTariffs(page, server);
