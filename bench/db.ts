@@ -15,9 +15,9 @@ const REPEAT = { batch: 30, write: 100, read: 50 };
 // Transactions per timed sample: the page's clock is too coarse for one read.
 const GROUP = { batch: 1, write: 1, read: 100 };
 
-const distDir = join(import.meta.dirname, '../dist');
+const distDir = join(import.meta.dirname, '../dist-test');
 if (!existsSync(join(distDir, 'dbcheck.html'))) {
-  console.error('dist/dbcheck.html is missing: make the test build first (npm run build:test).');
+  console.error('dist-test/dbcheck.html is missing: make the test build first (npm run build:test).');
   process.exit(1);
 }
 const { findChromium } = (await import('../tests/e2e/chromium.mjs' as string)) as { findChromium: () => string | null };

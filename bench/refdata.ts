@@ -18,9 +18,9 @@ const GOAL_MS = 3000;
 const flag = (name: string): string | undefined =>
   process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const repeat = Number(flag('repeat') ?? 5);
-const distDir = resolve(flag('dist') ?? fileURLToPath(new URL('../dist', import.meta.url)));
+const distDir = resolve(flag('dist') ?? fileURLToPath(new URL('../dist-test', import.meta.url)));
 if (!existsSync(resolve(distDir, 'refbench.html'))) {
-  console.error('dist/refbench.html is missing: build the test build first (npm run build:test), with www/refbench.html among its inputs.');
+  console.error('dist-test/refbench.html is missing: build the test build first (npm run build:test), with www/refbench.html among its inputs.');
   process.exit(1);
 }
 const executablePath = findChromium();

@@ -9,7 +9,7 @@ import { findChromium } from '../tests/e2e/chromium.mjs';
 import { median, printTable } from './report.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
 const server = await startServer({ port: 0, distDir, log: false });
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,

@@ -19,10 +19,6 @@ export function hasAction(name: string): boolean {
   return table.has(name);
 }
 
-export function actionNames(): string[] {
-  return [...table.keys()];
-}
-
 /** "a,b" gives two texts; "true" and "false" stand for the flags. */
 function parseArgs(raw: string | undefined): Array<string | boolean> {
   if (raw === undefined || raw === '') return [];

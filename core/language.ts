@@ -190,7 +190,7 @@ export function settingsCancelClose(): void {
 }
 
 export function updateServerLanguage(): void {
-  callServer('UpdateSettings', [['UserDeviceGuid', g.userDeviceGuid], ['LanguageID', g.langId]], (reply: any) => {
+  callServer('UpdateSettings', [['UserDeviceGuid', g.userDeviceGuid], ['LanguageID', g.langId]], (reply) => {
     if (Number(reply?.Status) === 1) LoadInitialInformationNew(4);
   });
 }

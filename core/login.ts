@@ -12,6 +12,7 @@ import { LoadInitialInformationNew } from './refdata.ts';
 import { RenderView } from './router.ts';
 import { callServer } from './server.ts';
 import { clearDatabase } from './session.ts';
+import { registerPage } from './setup.ts';
 import { g } from './state.ts';
 
 /** The password is never stored; the row keeps this mask in its place. */
@@ -167,3 +168,4 @@ export function styleLozinka(field: HTMLInputElement): void {
 }
 
 registerActions({ LogIn, nospaces, styleLozinka });
+registerPage('login', { title: 'prijava', menu: false, footer: 'loginScreen', reserve: 'login' });

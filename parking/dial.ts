@@ -1,20 +1,12 @@
 // The home screen's countdown dial as arithmetic: whether a reply shows a
 // running parking, the dial's times and angle, how the ring is turned for an
 // angle, and the text of the time left. No DOM here, so every rule is testable.
+import type { ActiveParkingReply } from '../core/replies.ts';
+
+export type { ActiveParkingReply };
 
 /** The dial's tick: both the timer's period and what each tick adds to the elapsed time. */
 export const homePageRefreshTimeMiliseconds = 2500;
-
-/** The fields of the active-parking reply that the app reads. */
-export interface ActiveParkingReply {
-  Status?: unknown;
-  /** Unix seconds: the server's present time, the start and the end of the paid time. */
-  Current?: unknown;
-  Start?: unknown;
-  End?: unknown;
-  Ticket?: unknown;
-  ZoneID?: unknown;
-}
 
 export interface DialTimes {
   /** ms: the length of the parking. */

@@ -11,7 +11,7 @@ import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { RenderView, setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
 import { logout } from '../core/session.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { registerPage } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 
 /** One element of `Transactions` in the list reply. */
@@ -211,8 +211,8 @@ function deactivated(): void {
 export function LoadTransactions(): void {
   withUserGuid((guid) => {
     ShowLoading();
-    callServer('GetTransactions', [['guid', guid]], (reply: any) => {
-      if (Number(reply?.Status) === 1) showTransactions(Array.isArray(reply.Transactions) ? reply.Transactions : []);
+    callServer('GetTransactions', [['guid', guid]], (reply) => {
+      if (Number(reply?.Status) === 1) showTransactions(Array.isArray(reply?.Transactions) ? reply.Transactions : []);
       else deactivated();
       HideLoading();
     });
@@ -251,9 +251,9 @@ export function LoadTransaction(transactionID: string | number | null | undefine
   withUserGuid((guid) => {
     ShowLoading();
     const id = transactionID === null || transactionID === undefined ? '' : String(transactionID);
-    callServer('GetTransaction', [['guid', guid], ['id', id]], (reply: any) => {
+    callServer('GetTransaction', [['guid', guid], ['id', id]], (reply) => {
       if (Number(reply?.Status) === 1) {
-        const first: PaymentDetail | undefined = Array.isArray(reply.Transactions) ? reply.Transactions[0] : undefined;
+        const first: PaymentDetail | undefined = Array.isArray(reply?.Transactions) ? reply.Transactions[0] : undefined;
         if (first) showTransaction(first);
       } else {
         const code = Number(reply?.Code);
@@ -299,8 +299,8 @@ function reloadShownTransaction(): void {
 }
 
 registerActions({ ShowTransactionDetails, showReklamacijaInfo });
-registerPageLoader('history', LoadTransactions);
-registerPageLoader('details', reloadShownTransaction);
+registerPage('history', { title: 'placanja', menu: true, reserve: 'none', load: LoadTransactions });
+registerPage('details', { title: 'transakcija', menu: true, reserve: 'details', load: reloadShownTransaction });
 setResumeHandler('history', LoadTransactions);
 setResumeHandler('details', reloadShownTransaction);
 setLanguageRedraw('details', () => {

@@ -14,7 +14,7 @@ import { RateThisAppCounted } from '../core/rating.ts';
 import { registerReferenceRedraws } from '../core/refdata.ts';
 import { setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
-import { registerPageLoader, setFooterRows, setTitleKey, showFooterBlock } from '../core/setup.ts';
+import { registerPage, setFooterRows, setTitleKey, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import {
   dialTimesAtLoad,
@@ -259,8 +259,14 @@ export function openHomeBanner(): void {
 registerActions({ openHomeBanner });
 registerReferenceRedraws({ setHomeScreenLayout });
 setResumeHandler('home', loadHomeScreen);
-registerPageLoader('home', () => {
-  for (const label of byClass('plati-parkiranje')) setMarkup(label, translate('plati-parkiranje'));
-  loadHomeScreen();
-  setHomeScreenLayout();
+registerPage('home', {
+  title: 'glavni-izbornik',
+  menu: true,
+  // No footer block here: setHomeScreenLayout shows it once the layout is known.
+  reserve: 'default',
+  load: () => {
+    for (const label of byClass('plati-parkiranje')) setMarkup(label, translate('plati-parkiranje'));
+    loadHomeScreen();
+    setHomeScreenLayout();
+  },
 });

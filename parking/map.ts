@@ -4,7 +4,8 @@
 import { getPositionOnce, type PositionFailure } from '../platform/geolocation.ts';
 import { translate } from '../core/dictionary.ts';
 import { byId, hide, show } from '../core/dom.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { LoadInitialInformationNew } from '../core/refdata.ts';
+import { registerPage } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 
 const POSITION_UNAVAILABLE = 2;
@@ -47,4 +48,12 @@ export function getMap(latitude: number, longitude: number): void {
   );
 }
 
-registerPageLoader('maps', getMapLocation);
+registerPage('maps', {
+  title: 'gdje-sam',
+  menu: true,
+  reserve: 'none',
+  load: () => {
+    LoadInitialInformationNew(5);
+    getMapLocation();
+  },
+});

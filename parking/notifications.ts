@@ -9,7 +9,7 @@ import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
 import { logout } from '../core/session.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { registerPage } from '../core/setup.ts';
 import { showRows, withUserGuid } from './history.ts';
 
 /** One element of `Notifications` in the reply. */
@@ -49,9 +49,9 @@ export function notificationRow(item: NotificationItem): HTMLElement {
 export function LoadNotifications(): void {
   withUserGuid((guid) => {
     ShowLoading();
-    callServer('GetNotifications', [['guid', guid]], (reply: any) => {
+    callServer('GetNotifications', [['guid', guid]], (reply) => {
       if (Number(reply?.Status) === 1) {
-        showNotifications(Array.isArray(reply.Notifications) ? reply.Notifications : []);
+        showNotifications(Array.isArray(reply?.Notifications) ? reply.Notifications : []);
       } else {
         alertBox(translate('greska-notifikacije'), null, translate('obavijest'), translate('ok'));
         logout();
@@ -72,5 +72,5 @@ export function ShowNotification(notificationID: string | number): void {
 }
 
 registerActions({ ShowNotification });
-registerPageLoader('historynotif', LoadNotifications);
+registerPage('historynotif', { title: 'notifikacije', menu: true, reserve: 'none', load: LoadNotifications });
 setResumeHandler('historynotif', LoadNotifications);

@@ -9,7 +9,7 @@ import { byId, hide, hideAll, selectedNumber, show, showAll } from '../core/dom.
 import { setLanguageRedraw } from '../core/language.ts';
 import { setMarkup } from '../core/markup.ts';
 import { registerReferenceRedraws } from '../core/refdata.ts';
-import { registerPageLoader, showFooterBlock } from '../core/setup.ts';
+import { registerPage, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import { appDateText } from '../core/sync.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
@@ -266,9 +266,17 @@ function redrawAfterLanguageChange(): void {
   layOutForPinPad();
 }
 
-registerPageLoader('newpayment', () => {
-  FillVehicleSelectList();
-  FillGradoviSelectList();
+registerPage('newpayment', {
+  title: 'placanje',
+  menu: true,
+  footer: 'newpaymentStep1',
+  twoRows: true,
+  reserve: 'default',
+  load: () => {
+    hide(byId('quantityWrapper'));
+    FillVehicleSelectList();
+    FillGradoviSelectList();
+  },
 });
 registerReferenceRedraws({ FillPeriodList });
 setLanguageRedraw('newpayment', redrawAfterLanguageChange);

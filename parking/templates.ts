@@ -10,7 +10,7 @@ import { setLanguageRedraw } from '../core/language.ts';
 import { setMarkup } from '../core/markup.ts';
 import { RepeatRegister } from '../core/push.ts';
 import { RenderView } from '../core/router.ts';
-import { registerPageLoader, setTitleKey, showFooterBlock } from '../core/setup.ts';
+import { registerPage, setTitleKey, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { CheckCardCompatibility, ShowTransactionPrice } from './fee.ts';
@@ -252,6 +252,6 @@ export function TemplatePayment(templateID: number | string, step: number | stri
   });
 }
 
-registerPageLoader('templates', ShowTemplates);
+registerPage('templates', { title: 'predlosci', menu: true, reserve: 'none', load: ShowTemplates });
 setLanguageRedraw('templates', labelTemplateButtons);
 registerActions({ AddTemplate, PredlosciOnClick, RemoveTemplate, TemplateCheckPayment, TemplatePayment });

@@ -16,10 +16,7 @@ function allowed(url: string): boolean {
 
 /** Opens `url` outside the app; a link of any other scheme than http, https or mailto is not opened. */
 export function openExternal(url: string): void {
-  if (!allowed(url)) {
-    console.log('link not opened: scheme not allowed', url);
-    return;
-  }
+  if (!allowed(url)) return;
   if (window.device) window.open(url, '_system');
   else window.open(url, '_blank', 'noopener');
 }

@@ -154,7 +154,18 @@ export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
       const api = API_PATH.exec(url.pathname);
       if (api) await answerApi(req, res, api[1] as ApiName, api[2]!, url, (received) => (fields = received));
       else if (url.pathname.startsWith('/__test/')) await answerTestControl(req, res, url);
-      else serveStatic(distDir, req.method ?? 'GET', url.pathname, res);
+      else {
+        serveStatic(
+          distDir,
+          {
+            method: req.method ?? 'GET',
+            pathname: url.pathname,
+            ifNoneMatch: req.headers['if-none-match'],
+            acceptEncoding: req.headers['accept-encoding'],
+          },
+          res,
+        );
+      }
     } catch (error) {
       if (error instanceof BodyTooLarge) sendError(res, 413, 'Request too large');
       else {

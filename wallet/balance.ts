@@ -149,7 +149,6 @@ function notice(text: string): void {
 /** Either step's transport failure: the bare connection-error screen, no detail and no retry. */
 function transportFailed(): void {
   ajaxError();
-  g.balanceRequestInProgress = false;
 }
 
 export function balanceStep1Fields(cardTypeID: number | string, guid: string): Fields {
@@ -180,7 +179,6 @@ interface BalanceStep1Reply {
 }
 
 function step1Refused(reply: BalanceStep1Reply | null | undefined): void {
-  g.balanceRequestInProgress = false;
   ClearCallStack();
   HideLoading();
   RenderView('home', '');
@@ -196,7 +194,6 @@ function step1Refused(reply: BalanceStep1Reply | null | undefined): void {
 }
 
 function step2Answered(reply: { Status?: unknown; Code?: unknown } | null | undefined): void {
-  g.balanceRequestInProgress = false;
   if (Number(reply?.Status) === 1) {
     ClearCallStack();
     // Nothing cancels the wait; the push with the balance shows its own alert meanwhile.
@@ -213,7 +210,6 @@ function step2Answered(reply: { Status?: unknown; Code?: unknown } | null | unde
 }
 
 function sendInquiry(cardTypeID: number | string, guid: string, accountNumber: string, controlNumber: string): void {
-  g.balanceRequestInProgress = true;
   callServer(
     'BalanceRequest',
     balanceStep1Fields(cardTypeID, guid),

@@ -8,7 +8,7 @@ import { translate } from '../core/dictionary.ts';
 import { byClass, byId, hide, show } from '../core/dom.ts';
 import { Back, RenderView, setEnterKeyHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
-import { registerPageLoader, showFooterBlock } from '../core/setup.ts';
+import { registerPage, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { SanitizePlateNumber, ValidatePlateNumber } from './plates.ts';
@@ -249,8 +249,8 @@ function loadVehiclesPage(): void {
   if (paymentFormBeneath()) ShowAddVehicleForm();
 }
 
-registerPageLoader('addvehicle', loadVehiclesPage);
-registerPageLoader('addvehiclewizard', LoadVehicleIfExists);
+registerPage('addvehicle', { title: 'vozila', menu: true, footer: 'newvehicle', reserve: 'one', load: loadVehiclesPage });
+registerPage('addvehiclewizard', { title: 'vozilo', menu: false, footer: 'nextToAddCard', reserve: 'one', load: LoadVehicleIfExists });
 setEnterKeyHandler('addvehicle', [NAME_FIELD, PLATE_FIELD], addVehicleKeyPress);
 setEnterKeyHandler('addvehiclewizard', [NAME_FIELD, PLATE_FIELD], addVehicleKeyPress);
 

@@ -9,7 +9,7 @@ import { setLanguageRedraw } from '../core/language.ts';
 import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { Back, RenderView } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { registerPage } from '../core/setup.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { balanceControls } from './balance.ts';
 import { CardAction } from './card-storage.ts';
@@ -215,7 +215,7 @@ export function removeStoredCard(cardId: number, removed?: () => void): void {
   });
 }
 
-registerPageLoader('cardInformation', ShowCardInformation);
+registerPage('cardInformation', { title: 'kartica', menu: true, footer: 'deletecard', reserve: 'default', load: ShowCardInformation });
 setLanguageRedraw('cardInformation', ShowCardInformation);
 
 registerActions({ KarticeOnClick, CardChecked, DeleteCard });

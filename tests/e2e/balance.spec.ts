@@ -179,7 +179,6 @@ test.describe('transport failures', () => {
       await expect(page.locator('#connectionErrorButton')).toBeVisible();
       expect(server.requests('BalanceRequest')).toHaveLength(1);
       expect(server.requests('GetDictionary')).toHaveLength(dictionaryRequests);
-      expect(await appState(page, 'balanceRequestInProgress')).toBe(false);
       expect(await appState(page, 'CurrentView')).toBe('cardInformation');
     });
   }

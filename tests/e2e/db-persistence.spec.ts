@@ -8,7 +8,7 @@ import { expect, test } from './fixtures.ts';
 // For the type of window.kdb, the check page's interface.
 import type {} from '../../www/dbcheck.ts';
 
-// The stand-in server serves dist/ (the test build has the database page).
+// The stand-in server serves dist-test/ (the test build has the database page).
 let base: string;
 test.beforeEach(({ server }) => {
   base = server.url;

@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { startServer, type StandInServer } from '../../server/app.ts';
 import { attachFakePhone, phoneUserAgent, type FakePhone, type FakePhoneOptions } from '../fakes/phone.ts';
 
-const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+/** The test build, which the stand-in server serves. */
+export const distDir = fileURLToPath(new URL('../../dist-test', import.meta.url));
 
 interface TestFixtures {
   /** Set with test.use({ phoneKind: 'android' }) (or 'ios') to run on the phone path. */

@@ -197,6 +197,38 @@ describe('a successful load', () => {
     ]);
   });
 
+  test('numbers and their texts in INTEGER columns store the very same rows', async () => {
+    const everyTable = async () => ({
+      City: await sql('SELECT *, typeof(CityID) AS t FROM City ORDER BY CityID'),
+      Zone: await sql('SELECT *, typeof(ZoneID) || typeof(CityID) AS t FROM Zone ORDER BY ZoneID'),
+      ZoneTariff: await sql('SELECT *, typeof(Ordinal) || typeof(Price) || typeof(MaxQuantity) AS t FROM ZoneTariff ORDER BY ZoneTariffID'),
+      CardType: await sql('SELECT *, typeof(IsAccount) || typeof(OrderBy) AS t FROM CardType ORDER BY CardTypeID'),
+    });
+    await load(reply());
+    const fromNumbers = await everyTable();
+    const texts = reply();
+    const asText = <T extends object>(record: T, keys: (keyof T)[]): T => {
+      for (const key of keys) if (typeof record[key] === 'number') (record as Record<keyof T, unknown>)[key] = String(record[key]);
+      return record;
+    };
+    texts.Cities.forEach((c) => asText(c, ['CityID']));
+    texts.Zones.forEach((z) => asText(z, ['ZoneID', 'CityID']));
+    texts.ZoneTariffs.forEach((t) => asText(t, ['ZoneTariffID', 'ZoneID', 'Order', 'Price', 'MaxQuantity']));
+    texts.CardTypes.forEach((t) => asText(t, ['CardTypeID', 'TransactionFeeEnabled', 'BalanceEnabled', 'IsAccount', 'OrderBy']));
+    await load(texts);
+    expect(await everyTable()).toEqual(fromNumbers);
+  });
+
+  test('the payment form finds zones by city and tariffs by zone through an index, after a load as on a fresh schema', async () => {
+    const plans = async () => [
+      ...(await sql('EXPLAIN QUERY PLAN SELECT ZoneID, Name FROM Zone WHERE CityID = ? ORDER BY ZoneID', [1])),
+      ...(await sql('EXPLAIN QUERY PLAN SELECT ZoneTariffID, Description FROM ZoneTariff WHERE ZoneID = ? ORDER BY Ordinal', [11])),
+    ].map((row) => String(row.detail)).join(' | ');
+    expect(await plans()).toMatch(/ZoneByCity.*ZoneTariffByZone/);
+    await load(reply());
+    expect(await plans()).toMatch(/ZoneByCity.*ZoneTariffByZone/);
+  });
+
   test('the settings table gets exactly the five rows; the banner flags stay numbers, a null link is "null"', async () => {
     await sql("INSERT INTO Dictionary (KeyName, Content) VALUES ('Old', 'x')");
     await load(reply());

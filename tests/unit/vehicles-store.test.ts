@@ -8,7 +8,7 @@ vi.mock('../../core/router.ts', () => ({ RenderView: vi.fn(), Back: vi.fn(), set
 vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn() }));
 vi.mock('../../core/server.ts', () => ({ callServer: vi.fn() }));
 vi.mock('../../core/setup.ts', () => ({
-  registerPageLoader: vi.fn(),
+  registerPage: vi.fn(),
   showFooterBlock: (block: string) => {
     for (const el of Array.from(document.getElementsByClassName(block))) (el as HTMLElement).style.display = '';
   },

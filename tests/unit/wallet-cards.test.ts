@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 vi.mock('../../core/router.ts', () => ({ RenderView: vi.fn(), Back: vi.fn(), ClearCallStack: vi.fn(), setEnterKeyHandler: vi.fn() }));
 vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn() }));
 vi.mock('../../core/server.ts', () => ({ callServer: vi.fn() }));
-vi.mock('../../core/setup.ts', () => ({ registerPageLoader: vi.fn() }));
+vi.mock('../../core/setup.ts', () => ({ registerPage: vi.fn() }));
 vi.mock('../../core/language.ts', () => ({ RefreshLanguages: vi.fn(), showSettings: vi.fn(), setLanguageRedraw: vi.fn() }));
 vi.mock('../../core/session.ts', () => ({ logout: vi.fn() }));
 

@@ -1,10 +1,11 @@
-// Only in the test build: lets browser tests read the local tables and the
-// shared state without reaching into the bundle.
-import { databaseOpening } from './database.ts';
-import { PAGE_EVENT } from './router.ts';
-import { g } from './state.ts';
+// Only in the test build (vite.config.ts adds this module to the app's entry
+// in mode "test"): lets browser tests read the local tables and the shared
+// state without reaching into the bundle. Installed on import, before the app starts.
+import { databaseOpening } from '../../core/database.ts';
+import { PAGE_EVENT } from '../../core/router.ts';
+import { g } from '../../core/state.ts';
 
-export function installTestHooks(): void {
+function installTestHooks(): void {
   const hooks = {
     state: g,
     /** The page that arrived last, and how many have arrived in this load. */
@@ -39,3 +40,5 @@ export function installTestHooks(): void {
   });
   (window as unknown as { __koviraTest: unknown }).__koviraTest = hooks;
 }
+
+installTestHooks();
