@@ -18,6 +18,7 @@ function testHooksPlugin(): Plugin {
 }
 
 const CONNECT_SRC = "connect-src 'self'";
+const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
 
 /**
  * The shell page's content-security policy with the service's origin added to
@@ -26,7 +27,10 @@ const CONNECT_SRC = "connect-src 'self'";
  * a page that cannot reach its service.
  */
 export function withServiceOrigin(html: string, serviceURL: string | undefined): string {
-  if (!html.includes(CONNECT_SRC)) throw new Error(`the shell page's content-security policy has no "${CONNECT_SRC}"`);
+  const policy = POLICY_META.exec(html)?.[2];
+  if (policy === undefined || !policy.includes(CONNECT_SRC)) {
+    throw new Error(`the shell page's content-security policy has no "${CONNECT_SRC}"`);
+  }
   if (!serviceURL) return html;
   let origin: string;
   try {
@@ -36,7 +40,8 @@ export function withServiceOrigin(html: string, serviceURL: string | undefined):
   } catch {
     throw new Error(`VITE_SERVICE_URL is no http(s) address: ${serviceURL}`);
   }
-  return html.replace(CONNECT_SRC, `${CONNECT_SRC} ${origin}`);
+  return html.replace(POLICY_META, (_all, start: string, content: string, end: string) =>
+    start + content.replace(CONNECT_SRC, `${CONNECT_SRC} ${origin}`) + end);
 }
 
 function serviceOriginInPolicy(serviceURL: string | undefined): Plugin {
