@@ -44,7 +44,7 @@ export interface ZoneTariffRecord {
   Price: number;
   Currency: string;
   MaxQuantity: number;
-  DetailedClientDesc: string;
+  DetailedClientDesc: string | null;
 }
 
 export interface CardTypeRecord {
@@ -113,7 +113,7 @@ const WRITE_MESSAGE_ID = 'UPDATE LastUpdate SET LastInitialMessageID = ?';
 /** The tariffs of the running replacement and the index of the next one to insert. */
 let tariffs: readonly ZoneTariffRecord[] = [];
 let recursiveCounter = 0;
-const tariffParams: (string | number)[] = new Array<string | number>(8);
+const tariffParams: (string | number | null)[] = new Array<string | number | null>(8);
 
 /** Values are kept in their text form, as the readers expect ("null" for a null). */
 export function asStoredText(value: unknown): string {
@@ -277,7 +277,8 @@ export function RecursiveInsertIntoZoneTariff(tx: SqlTransaction): void {
   params[4] = asIntegerColumn(tariff.Price);
   params[5] = asStoredText(tariff.Currency);
   params[6] = asIntegerColumn(tariff.MaxQuantity);
-  params[7] = asStoredText(tariff.DetailedClientDesc);
+  // A tariff without a description has none: NULL, not the text "null" that the form would show.
+  params[7] = tariff.DetailedClientDesc === null || tariff.DetailedClientDesc === undefined ? null : asStoredText(tariff.DetailedClientDesc);
   tx.executeSql(INSERT_TARIFF, params, tariffInserted);
 }
 

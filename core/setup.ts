@@ -3,6 +3,7 @@
 // Every page registers its set-up from its own module (registerPage).
 import { byClass, byId, hide, show } from './dom.ts';
 import { lookup } from './dictionary.ts';
+import { setMarkup } from './markup.ts';
 
 type Reserve = 'default' | 'one' | 'login' | 'none' | 'details';
 
@@ -76,7 +77,7 @@ export function setPageTitle(view: string): void {
 }
 
 function setTitleText(text: string): void {
-  for (const el of byClass('titleText')) el.innerHTML = text;
+  for (const el of byClass('titleText')) setMarkup(el, text);
 }
 
 export function InitializeControls(view: string): void {

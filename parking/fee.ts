@@ -4,6 +4,7 @@ import { databaseOpening } from '../core/database.ts';
 import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byClass, byId, hide, show } from '../core/dom.ts';
+import { setMarkup } from '../core/markup.ts';
 import { RenderView } from '../core/router.ts';
 import { g } from '../core/state.ts';
 import { GetTransactionFeeDetails } from '../core/sync.ts';
@@ -73,7 +74,7 @@ function showRefusalRow(): void {
   const row = byId('cardNotSupported');
   if (!row) return;
   const { markup, names } = refusalParts();
-  row.innerHTML = markup;
+  setMarkup(row, markup);
   row.append(document.createTextNode(names));
   show(row);
 }
@@ -161,7 +162,7 @@ function writePriceLine(amount: number, currency: string): void {
 
 function writeFeeLine(fee: number): void {
   const el = byId('fee');
-  if (el) el.innerHTML = translate('trans-naknada') + twoDecimals(fee) + translate('trans-naknada-after');
+  if (el) setMarkup(el, translate('trans-naknada') + twoDecimals(fee) + translate('trans-naknada-after'));
 }
 
 /** The fee applies only where both the city and the card type have it switched on. */

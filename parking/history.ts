@@ -6,6 +6,7 @@ import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byClass, byId, hide, show } from '../core/dom.ts';
 import { setLanguageRedraw } from '../core/language.ts';
+import { setMarkup } from '../core/markup.ts';
 import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { RenderView, setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
@@ -155,7 +156,7 @@ export function transactionRow(item: PaymentListItem): HTMLElement | null {
 
   const end = cell('dateTimeCell');
   // Dictionary texts may carry markup; the server's own end text is plain.
-  if (status.textKey) end.innerHTML = translate(status.textKey);
+  if (status.textKey) setMarkup(end, translate(status.textKey));
   else end.textContent = String(item.ShortEnd ?? '');
 
   const card = cell('transactionCardCell');
@@ -274,7 +275,7 @@ function showTransaction(detail: PaymentDetail): void {
   // Only 400 and below count as paid or in process; anything else is shown as failed.
   const kind = statusKind(detail.Status) ?? 'failed';
   const status = byId('status');
-  if (status) status.innerHTML = translate(DETAILS_STATUS_KEY[kind]);
+  if (status) setMarkup(status, translate(DETAILS_STATUS_KEY[kind]));
   fillTimeAndDate(byId('pocetak'), detail.Start);
   if (kind === 'paid') fillTimeAndDate(byId('kraj'), detail.End);
   else setText('kraj', '-');

@@ -8,6 +8,7 @@ import { databaseOpening } from '../core/database.ts';
 import { translate } from '../core/dictionary.ts';
 import { byClass, byId, hide, show } from '../core/dom.ts';
 import { GetLanguageFromServer } from '../core/language.ts';
+import { setMarkup } from '../core/markup.ts';
 import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { RateThisAppCounted } from '../core/rating.ts';
 import { registerReferenceRedraws } from '../core/refdata.ts';
@@ -291,7 +292,7 @@ registerPage('home', {
   // No footer block here: setHomeScreenLayout shows it once the layout is known.
   reserve: 'default',
   load: () => {
-    for (const label of byClass('plati-parkiranje')) label.innerHTML = translate('plati-parkiranje');
+    for (const label of byClass('plati-parkiranje')) setMarkup(label, translate('plati-parkiranje'));
     loadHomeScreen();
     setHomeScreenLayout();
   },

@@ -4,6 +4,7 @@ import { registerActions } from '../core/actions.ts';
 import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byId } from '../core/dom.ts';
+import { setMarkup } from '../core/markup.ts';
 import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
@@ -39,7 +40,7 @@ export function notificationRow(item: NotificationItem): HTMLElement {
   const message = document.createElement('div');
   message.className = 'notifMessageCell';
   message.id = `Notif${item.NotificationID}`;
-  message.innerHTML = item.Message === null || item.Message === undefined ? '' : String(item.Message);
+  setMarkup(message, item.Message);
 
   row.append(time, message);
   return row;

@@ -7,6 +7,7 @@ import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byId, hide, hideAll, selectedNumber, show, showAll } from '../core/dom.ts';
 import { setLanguageRedraw } from '../core/language.ts';
+import { setMarkup } from '../core/markup.ts';
 import { registerReferenceRedraws } from '../core/refdata.ts';
 import { registerPage, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
@@ -154,11 +155,13 @@ export function SetMinMaxValue(quantity: number): void {
       maxQ = Number(tariff.MaxQuantity);
       showQuantity(maxQ >= quantity ? quantity : 1);
       if (maxQ > 1) show(byId('quantityWrapper'));
-      const description = tariff.DetailedClientDesc === null ? '' : String(tariff.DetailedClientDesc);
+      // Loads before this version stored a missing description as the text "null".
+      const stored = tariff.DetailedClientDesc;
+      const description = stored === null || stored === 'null' ? '' : String(stored);
       const row = byId('detailedClientDesc');
       if (description !== '') {
-        // A server text, shown as text; its line breaks are kept by the row's style.
-        if (row) row.textContent = description;
+        // Formatted server text; plain line breaks are kept by the row's style.
+        if (row) setMarkup(row, description);
         show(row);
       } else {
         hide(row);

@@ -7,6 +7,7 @@ import { alertBox, confirmBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byClass, byId, hide, hideAll, selectedNumber, show, showAll } from '../core/dom.ts';
 import { setLanguageRedraw } from '../core/language.ts';
+import { setMarkup } from '../core/markup.ts';
 import { RepeatRegister } from '../core/push.ts';
 import { RenderView } from '../core/router.ts';
 import { registerPage, setTitleKey, showFooterBlock } from '../core/setup.ts';
@@ -108,7 +109,7 @@ function labelTemplateButtons(): void {
   for (const [cls, icon, key] of BUTTON_CELLS) {
     for (const cell of byClass(cls)) {
       const label = document.createElement('span');
-      label.innerHTML = translate(key);
+      setMarkup(label, translate(key));
       cell.replaceChildren(iconCell(icon), document.createElement('br'), label);
     }
   }

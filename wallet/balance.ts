@@ -11,6 +11,7 @@ import { databaseOpening } from '../core/database.ts';
 import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byId } from '../core/dom.ts';
+import { setMarkup } from '../core/markup.ts';
 import { HideLoading, isOverlayShown, ShowLoading } from '../core/overlay.ts';
 import { Back, ClearCallStack, RenderView } from '../core/router.ts';
 import { callServer, type Fields } from '../core/server.ts';
@@ -91,7 +92,7 @@ export function balanceControls(cardId: number, first: boolean): HTMLElement {
   const label = document.createElement('span');
   label.className = 'vidi-stanje-na-racunu';
   // Dictionary texts are markup by design.
-  label.innerHTML = translate('vidi-stanje-na-racunu');
+  setMarkup(label, translate('vidi-stanje-na-racunu'));
   link.append(label);
 
   if (first) {

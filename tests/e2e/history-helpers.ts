@@ -1,6 +1,6 @@
 // Steps shared by the payment list, notifications and map browser tests: a
 // logged-in user on home, payments and notifications in the service's record.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { StandInServer } from '../../server/app.ts';
 import { addNotification, addPayment, type PaymentRecord } from '../../server/ledger.ts';
 import type { FakePhone } from '../fakes/phone.ts';
@@ -23,6 +23,8 @@ export async function loggedInOnHome(page: Page, server: StandInServer, openApp:
   await typeLogin(page, EMAIL, PASSWORD);
   await page.locator('#btnPrijava').click();
   await waitForView(page, 'addvehiclewizard');
+  // The login opens the wizard without waiting for the user row; reload only once it is stored.
+  await expect.poll(() => query(page, 'SELECT IsLogin FROM User')).toEqual([{ IsLogin: 'true' }]);
   await page.reload();
   await phone?.deviceReady();
   await waitForView(page, 'home');

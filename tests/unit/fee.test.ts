@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // Amounts with two decimals, the fee bands, card acceptance per city and the
 // PIN step's price, card and fee lines, on the real SQL engine.
 import { readFileSync } from 'node:fs';

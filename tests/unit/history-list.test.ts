@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // The payment list's rows and texts: status colours and texts, the duration,
 // the amount and the card pictures.
 import { existsSync, readFileSync } from 'node:fs';

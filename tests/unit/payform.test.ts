@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // The payment form's chain of lists and its remembered last choice, on the
 // real SQL engine with the page's own fragment.
 import { readFileSync } from 'node:fs';
@@ -103,7 +103,7 @@ describe('first opening', () => {
     expect(shown('quantityWrapper')).toBe(true);
     expect(document.getElementById('detailedClientDesc')!.textContent).toBe('Pon-pet 7-21');
     expect(shown('detailedClientDesc')).toBe(true);
-    expect(document.getElementById('zoneColor')!.style.backgroundColor).toBe('#ff0000');
+    expect(document.getElementById('zoneColor')!.style.backgroundColor).toBe('rgb(255, 0, 0)');
     expect(await lastSelect()).toEqual([{ CityID: 1, ZoneID: 11, ZoneTariffID: 111, Quantity: 1, LastSelectDate: '2007-3-5 9:7:3' }]);
   });
 });
@@ -203,7 +203,7 @@ describe('changes of the lists', () => {
     expect(shown('quantityWrapper')).toBe(false);
     expect(shown('detailedClientDesc')).toBe(false);
     expect(shown('cardNotSupported')).toBe(false);
-    expect(document.getElementById('zoneColor')!.style.backgroundColor).toBe('#ff0000');
+    expect(document.getElementById('zoneColor')!.style.backgroundColor).toBe('rgb(255, 0, 0)');
     expect((await lastSelect())[0]).toMatchObject({ CityID: 1, ZoneID: 11, ZoneTariffID: 111, Quantity: 3 });
   });
 
@@ -220,12 +220,23 @@ describe('changes of the lists', () => {
     expect((await lastSelect())[0]).toMatchObject({ ZoneID: 11, LastSelectDate: 'before' });
   });
 
-  test('a description from the server is shown as text', async () => {
-    await sql("UPDATE ZoneTariff SET DetailedClientDesc = '<b>bold</b>' WHERE ZoneTariffID = 111");
+  test('a description from the server is shown as formatted text, without what could run', async () => {
+    await sql("UPDATE ZoneTariff SET DetailedClientDesc = ? WHERE ZoneTariffID = 111", ['<b>Pon-pet</b> 7-21<img src=x onerror="window.__ran=1">']);
     await storeLast(1, 11, 111, 1);
     await openForm();
-    expect(document.getElementById('detailedClientDesc')!.textContent).toBe('<b>bold</b>');
-    expect(document.querySelector('#detailedClientDesc b')).toBeNull();
+    expect(document.getElementById('detailedClientDesc')!.innerHTML).toBe('<b>Pon-pet</b> 7-21');
+    expect(shown('detailedClientDesc')).toBe(true);
+  });
+
+  test.each([
+    ['NULL', null],
+    ['the text "null" of older loads', 'null'],
+    ['an empty text', ''],
+  ])('a description stored as %s shows no description row', async (_name, stored) => {
+    await sql('UPDATE ZoneTariff SET DetailedClientDesc = ? WHERE ZoneTariffID = 111', [stored]);
+    await storeLast(1, 11, 111, 1);
+    await openForm();
+    expect(shown('detailedClientDesc')).toBe(false);
   });
 });
 

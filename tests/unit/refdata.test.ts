@@ -174,7 +174,7 @@ describe('the request', () => {
 });
 
 describe('a successful load', () => {
-  test('stores list values in their text form; INTEGER columns hold numbers', async () => {
+  test('stores list values in their text form, a missing tariff description as NULL; INTEGER columns hold numbers', async () => {
     await load(reply());
     expect(await sql('SELECT CityID, Name, Cards, TransactionFeeEnabled, Ordering FROM City ORDER BY CityID')).toEqual([
       { CityID: 1, Name: 'Zagreb', Cards: '1;2', TransactionFeeEnabled: '1', Ordering: '2' },
@@ -188,7 +188,7 @@ describe('a successful load', () => {
     ]);
     expect(await sql('SELECT * FROM ZoneTariff ORDER BY rowid')).toEqual([
       { ZoneTariffID: 101, ZoneID: 11, Description: '1 sat', Ordinal: 1, Price: 150, Currency: 'EUR', MaxQuantity: 3, DetailedClientDesc: 'po satu' },
-      { ZoneTariffID: 102, ZoneID: 11, Description: 'Dnevna', Ordinal: 2, Price: 1000, Currency: 'null', MaxQuantity: 1, DetailedClientDesc: 'null' },
+      { ZoneTariffID: 102, ZoneID: 11, Description: 'Dnevna', Ordinal: 2, Price: 1000, Currency: 'null', MaxQuantity: 1, DetailedClientDesc: null },
       { ZoneTariffID: 201, ZoneID: 21, Description: '30 min', Ordinal: 1, Price: 50, Currency: 'EUR', MaxQuantity: 4, DetailedClientDesc: '' },
     ]);
     expect(await sql('SELECT * FROM CardType ORDER BY CardTypeID')).toEqual([
