@@ -11,6 +11,7 @@ import { RepeatRegister } from '../core/push.ts';
 import { RenderView } from '../core/router.ts';
 import { registerPageLoader, setTitleKey, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
+import { tellNotSaved } from '../core/write-failure.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { CheckCardCompatibility, ShowTransactionPrice } from './fee.ts';
 import { layOutForPinPad, readDefaultCard, testPin } from './pin.ts';
@@ -54,21 +55,29 @@ export function AddTemplate(): void {
   const choice = [vehicle, city, zone, tariff, quantity];
   const db = databaseOpening();
   if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql(
-      'SELECT TemplateID FROM Template WHERE VehicleID = ? AND CityID = ? AND ZoneID = ? AND ZoneTariffID = ? AND Quantity = ?',
-      choice,
-      (t, found) => {
-        if (found.rows.length > 0) {
-          alertKey('spremljeni-predlozak-postoji', 'upozorenje');
-          return;
-        }
-        t.executeSql('INSERT INTO Template (VehicleID, CityID, ZoneID, ZoneTariffID, Quantity) VALUES (?, ?, ?, ?, ?)', choice, () => {
-          alertKey('dodali-ste-novi-predlozak', 'obavijest');
-        });
-      },
-    );
-  });
+  let inserted = false;
+  db.transaction(
+    (tx) => {
+      tx.executeSql(
+        'SELECT TemplateID FROM Template WHERE VehicleID = ? AND CityID = ? AND ZoneID = ? AND ZoneTariffID = ? AND Quantity = ?',
+        choice,
+        (t, found) => {
+          if (found.rows.length > 0) {
+            alertKey('spremljeni-predlozak-postoji', 'upozorenje');
+            return;
+          }
+          t.executeSql('INSERT INTO Template (VehicleID, CityID, ZoneID, ZoneTariffID, Quantity) VALUES (?, ?, ?, ?, ?)', choice, () => {
+            inserted = true;
+          });
+        },
+      );
+    },
+    () => tellNotSaved(),
+    // Said only once the template is durable.
+    () => {
+      if (inserted) alertKey('dodali-ste-novi-predlozak', 'obavijest');
+    },
+  );
 }
 
 export function PredlosciOnClick(): void {

@@ -25,7 +25,8 @@ import { enterPin } from '../../parking/pin.ts';
 import {
   AddTemplate, PredlosciOnClick, RemoveTemplate, RemoveTemplateCallback, ShowTemplates, TemplateCheckPayment, TemplatePayment,
 } from '../../parking/templates.ts';
-import { createSchema, settle, sql } from './db-helpers.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
+import { createSchema, refuseWrites, settle, sql } from './db-helpers.ts';
 
 const PIN = '8642';
 const root = join(import.meta.dirname, '../..');
@@ -94,6 +95,15 @@ describe('saving the form as a template (AddTemplate)', () => {
       ['spremljeni-predlozak-postoji', 'upozorenje'],
       ['dodali-ste-novi-predlozak', 'obavijest'],
     ]);
+  });
+
+  test('an insert that fails is not announced as saved: the user is told instead', async () => {
+    showForm();
+    await refuseWrites('Template');
+    AddTemplate();
+    await settle();
+    expect(await templates()).toEqual([]);
+    expect(alerts()).toEqual([[NOT_SAVED.en, 'greska']]);
   });
 
   test('with no city chosen: nije-odabran-grad and nothing stored', async () => {
