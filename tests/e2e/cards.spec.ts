@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { appState, query, waitForView } from './app.ts';
 import { plain, text } from './texts.ts';
-import { addAccount, browserDialogs, startOnLogin, typeLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, logInTo, startOnLogin } from './session-helpers.ts';
 import { registeredCards } from '../../server/routes/wallet-card-registration.ts';
 import type { StandInServer } from '../../server/app.ts';
 import type { FakePhone } from '../fakes/phone.ts';
@@ -32,9 +32,7 @@ async function openPage(page: Page, view: string, beneath: string): Promise<void
 async function logInToWizard(page: Page, openApp: () => Promise<void>, server: StandInServer): Promise<string> {
   await addAccount(server, EMAIL, PASSWORD);
   await startOnLogin(page, openApp, 2);
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
   await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM CardType'))[0]!.n)).toBe(6);
   await expect.poll(async () => ((await appState<unknown[]>(page, 'creditCards')) ?? []).length).toBeGreaterThan(0);
   return String((await query(page, 'SELECT GUID FROM User'))[0]!.GUID);
@@ -301,9 +299,7 @@ test.describe('on iOS', () => {
     await page.locator('#language').selectOption('2');
     await page.locator('#firstSettingsOK').click();
     await page.locator('#generalConditionAgreeButton').click();
-    await typeLogin(page, EMAIL, PASSWORD);
-    await page.locator('#btnPrijava').click();
-    await waitForView(page, 'addvehiclewizard');
+    await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
     await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM CardType'))[0]!.n)).toBe(6);
     await expect.poll(async () => ((await appState<unknown[]>(page, 'creditCards')) ?? []).length).toBeGreaterThan(0);
     await openPage(page, 'addcardwizard', 'addvehiclewizard');

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 import { appState, chooseLanguageAndAgree, query, waitForView } from './app.ts';
-import { addAccount, typeLogin } from './session-helpers.ts';
+import { addAccount, logInTo } from './session-helpers.ts';
 import { crypt } from '../../core/crypto.ts';
 import type { StandInServer } from '../../server/app.ts';
 import type { FakePhone } from '../fakes/phone.ts';
@@ -37,9 +37,7 @@ export async function startOnHomeWithCard(page: Page, openApp: () => Promise<voi
   await phone.deliverToken(TOKEN);
   await expect.poll(() => query(page, 'SELECT Value FROM RegID')).toEqual([{ Value: TOKEN }]);
   await addAccount(server, EMAIL, PASSWORD);
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
   await expect.poll(async () => (await query(page, 'SELECT COUNT(*) AS n FROM ZoneTariff'))[0]!.n).not.toBe(0);
   await query(page, "INSERT INTO Vehicle (Name, PlateNumber, CurrentSelected) VALUES ('Auto', ?, 'true')", [PLATE]);
   await query(page, 'INSERT INTO Card (CardID, CardTypeID, CardPreview, CardNumber, CVC, ExpirationDate, ExpDate) VALUES (?, ?, ?, ?, ?, ?, ?)', [
