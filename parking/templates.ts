@@ -12,9 +12,9 @@ import { RenderView } from '../core/router.ts';
 import { registerPageLoader, setTitleKey, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import { tellNotSaved } from '../core/write-failure.ts';
-import type { SqlRow } from '../platform/sql/types.ts';
+import type { SqlRow, SqlTransaction } from '../platform/sql/types.ts';
 import { CheckCardCompatibility, ShowTransactionPrice } from './fee.ts';
-import { layOutForPinPad, readDefaultCard, testPin } from './pin.ts';
+import { isPinUnderTest, layOutForPinPad, padReads, readDefaultCard, type PinTest } from './pin.ts';
 import { TransactionRequest } from './transaction.ts';
 
 function alertKey(key: string, titleKey: string): void {
@@ -221,6 +221,7 @@ function openTemplatePad(template: SqlRow, card: SqlRow): void {
 
 export function TemplatePayment(templateID: number | string, step: number | string): void {
   const stepNo = Number(step);
+  if (stepNo === 1 && isPinUnderTest()) return;
   if (stepNo !== 1) {
     selectedTemplateID = Number(templateID);
     padPaymentSent = false;
@@ -229,9 +230,7 @@ export function TemplatePayment(templateID: number | string, step: number | stri
   if (id === null) return;
   // Read at the tap: the pad's wrong-PIN rule empties it.
   const pin = byId<HTMLInputElement>('txtPin')?.value ?? '';
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
+  const reads = (tx: SqlTransaction, test: PinTest): void => {
     tx.executeSql('SELECT * FROM Template WHERE TemplateID = ?', [id], (t, templates) => {
       t.executeSql('SELECT GUID FROM User', [], (t2, users) => {
         const template = templates.rows.length > 0 ? templates.rows.item(0) : undefined;
@@ -248,7 +247,7 @@ export function TemplatePayment(templateID: number | string, step: number | stri
             }
             const guid = String(users.rows.item(0).GUID ?? '');
             const plate = String(vehicles.rows.item(0).PlateNumber ?? '');
-            testPin(card, pin, (clear) => {
+            test(card, pin, (clear) => {
               if (padPaymentSent) return;
               padPaymentSent = true;
               TransactionRequest(guid, plate, template.ZoneTariffID as number, card.CardTypeID as number, clear.number, clear.expiry, clear.cvc, Number(template.Quantity));
@@ -257,7 +256,8 @@ export function TemplatePayment(templateID: number | string, step: number | stri
         });
       });
     });
-  });
+  };
+  padReads(stepNo === 1, reads);
 }
 
 registerPageLoader('templates', ShowTemplates);

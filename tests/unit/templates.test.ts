@@ -242,6 +242,17 @@ describe('paying a template', () => {
     expect(TransactionRequest).toHaveBeenCalledTimes(2);
   });
 
+  test('three quick taps with a wrong PIN count one wrong attempt and delete nothing', async () => {
+    TemplatePayment(4, 0);
+    await settle();
+    for (const d of '1111') enterPin(d);
+    for (let i = 0; i < 3; i += 1) TemplatePayment(0, 1);
+    await settle();
+    expect(g.failedAttempt).toBe(1);
+    expect(alerts()).toEqual([['upisali-ste-neispravan-pin', 'upozorenje']]);
+    expect(await sql('SELECT CardID FROM Card')).toEqual([{ CardID: 3 }]);
+  });
+
   test('the confirm key with nothing typed counts as a wrong PIN', async () => {
     TemplatePayment(4, 0);
     await settle();
