@@ -9,6 +9,7 @@ import { addAccount, browserDialogs, logInTo, startOnLogin } from './session-hel
 import { registeredCards } from '../../server/routes/wallet-card-registration.ts';
 import type { StandInServer } from '../../server/app.ts';
 import type { FakePhone } from '../fakes/phone.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
 
 const EMAIL = 'ana@example.com';
 const PASSWORD = 'secret1';
@@ -232,6 +233,52 @@ test.describe('refusals', () => {
     await page.locator('#txtGodina').pressSequentially('3-');
     await expect(page.locator('#txtGodina')).toHaveValue('3');
   });
+});
+
+/**
+ * From now on every `op` on `table` fails, as a write does on a full phone;
+ * what the trigger undoes comes back with it.
+ */
+async function refuseWrites(page: Page, table: string, op: 'INSERT' | 'UPDATE'): Promise<() => Promise<unknown>> {
+  const name = `refuse_${op.toLowerCase()}_${table}`;
+  await query(page, `CREATE TRIGGER ${name} BEFORE ${op} ON ${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+  return () => query(page, `DROP TRIGGER ${name}`);
+}
+
+test.describe('a store that fails after the service accepted the card', () => {
+  // The write that fails is the last of the store, after those that used to lead on to the next page.
+  for (const [name, form, beneath, save, table, op] of [
+    ['from the menu', 'addcard', 'home', '.newcard .pohrani-karticu', 'DefaultCard', 'INSERT'],
+    ['in the wizard', 'addcardwizard', 'addvehiclewizard', '.newcardwizard .pohrani-zavrsi', 'User', 'UPDATE'],
+  ] as const) {
+    test(`${name}: the user is told, the form stays filled and nothing of the card is stored; a later try stores it`, async ({ page, openApp, server }) => {
+      await logInToWizard(page, openApp, server);
+      const dialogs = browserDialogs(page);
+      await query(page, "UPDATE User SET IsWizardComplete = 'false'");
+      await openPage(page, form, beneath);
+      await chooseType(page, 'Visa');
+      await typeCard(page, VISA);
+      const allowWrites = await refuseWrites(page, table, op);
+      await page.locator(save).click();
+
+      await expect.poll(dialogs.messages).toEqual([text('en', 'dali-su-podaci-tocni'), NOT_SAVED.en!]);
+      expect(sent(server, 'UpdateCard')).toHaveLength(1);
+      expect(await appState(page, 'CurrentView')).toBe(form);
+      await expect(page.locator('#overflow')).toBeHidden();
+      await expect(page.locator('#txtBrojKartice')).toHaveValue(VISA.number);
+      await expect(page.locator('#txtPin')).toHaveValue(VISA.pin);
+      expect(await cardRows(page)).toEqual([]);
+      expect(await defaultCard(page)).toEqual([]);
+      expect(await query(page, 'SELECT IsWizardComplete FROM User')).toEqual([{ IsWizardComplete: 'false' }]);
+
+      await allowWrites();
+      await page.locator(save).click();
+      await waitForView(page, 'home');
+      expect(sent(server, 'UpdateCard')).toHaveLength(2);
+      expect((await cardRows(page)).map((r) => r.CardTypeID)).toEqual([2]);
+      expect(await defaultCard(page)).toEqual([{ DefaultCardID: 1 }]);
+    });
+  }
 });
 
 test.describe('the wizard', () => {
