@@ -265,7 +265,7 @@ export function ConfirmPayment(step: number | string): void {
           const guid = String(users.rows.item(0).GUID ?? '');
           const plate = String(vehicles.rows.item(0).PlateNumber ?? '');
           test(card, pin, (clear) => {
-            // Two quick taps both pass the test at the tap; only the first to get here pays.
+            // One confirmation leads to one payment request, however the taps fall.
             if (g.paymentInProgress) return;
             g.paymentInProgress = true;
             TransactionRequest(guid, plate, tariff, card.CardTypeID as number, clear.number, clear.expiry, clear.cvc, quantity);
