@@ -43,6 +43,8 @@ async function logInToWizard(page: Page, openApp: () => Promise<void>, server: S
 async function logInToHome(page: Page, openApp: () => Promise<void>, server: StandInServer): Promise<string> {
   const guid = await logInToWizard(page, openApp, server);
   await openPage(page, 'home', '');
+  // Home takes over the service's language once, and with it retitles whatever page is shown then.
+  await expect.poll(() => appState(page, 'languageGotFromServer')).toBe(1);
   return guid;
 }
 
