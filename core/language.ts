@@ -9,6 +9,7 @@ import { RateThisAppConfig } from './rating.ts';
 import { callServer } from './server.ts';
 import { setPageTitle, setTitleKey } from './setup.ts';
 import { g } from './state.ts';
+import { tellNotSaved } from './write-failure.ts';
 import type { SqlTransaction } from '../platform/sql/types.ts';
 
 interface LanguageEntry {
@@ -140,21 +141,31 @@ export function settingsOK(): void {
   const languageId = parseInt(languageList()?.value ?? '', 10);
   const db = databaseOpening();
   if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT * FROM Language WHERE LanguageID = ?', [languageId], (t, result) => {
-      if (result.rows.length > 0) {
-        const row = result.rows.item(0);
-        g.lang = String(row.Ticker);
-        g.state = row.State === null ? undefined : String(row.State);
-      }
-      t.executeSql('SELECT LanguageID FROM ChosenLanguage', [], (t2, chosen) => {
-        const write = chosen.rows.length === 0
-          ? 'INSERT INTO ChosenLanguage (LanguageID) VALUES (?)'
-          : 'UPDATE ChosenLanguage SET LanguageID = ?';
-        t2.executeSql(write, [languageId], () => settingsCallback(languageId));
+  const before = { lang: g.lang, state: g.state };
+  db.transaction(
+    (tx) => {
+      tx.executeSql('SELECT * FROM Language WHERE LanguageID = ?', [languageId], (t, result) => {
+        if (result.rows.length > 0) {
+          const row = result.rows.item(0);
+          g.lang = String(row.Ticker);
+          g.state = row.State === null ? undefined : String(row.State);
+        }
+        t.executeSql('SELECT LanguageID FROM ChosenLanguage', [], (t2, chosen) => {
+          const write = chosen.rows.length === 0
+            ? 'INSERT INTO ChosenLanguage (LanguageID) VALUES (?)'
+            : 'UPDATE ChosenLanguage SET LanguageID = ?';
+          t2.executeSql(write, [languageId]);
+        });
       });
-    });
-  });
+    },
+    // Nothing changes and the dialog stays open for another try.
+    () => {
+      g.lang = before.lang;
+      g.state = before.state;
+      tellNotSaved();
+    },
+    () => settingsCallback(languageId),
+  );
 }
 
 export function settingsCallback(languageId: number): void {

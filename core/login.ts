@@ -15,6 +15,7 @@ import { clearDatabase } from './session.ts';
 import { registerPage } from './setup.ts';
 import { GetTransactionFeeDetails } from './sync.ts';
 import { g } from './state.ts';
+import { tellNotSaved } from './write-failure.ts';
 
 /** The password is never stored; the row keeps this mask in its place. */
 const PASSWORD_MASK = '********';
@@ -121,8 +122,13 @@ function afterUserStored(): void {
   GetPermissionForiOSNotifications();
 }
 
-/** Stores the user row and opens the next page without waiting for the write. */
+/**
+ * Stores the user row and opens the next page once the row is durable, so
+ * that a start right after it finds the user logged in. A failed write
+ * tells the user and the login page stays.
+ */
 export function SetUser(username: string, guid: string): void {
+  let next = 'addvehiclewizard';
   databaseOpening()?.transaction((tx) => {
     tx.executeSql('SELECT IsWizardComplete FROM User', [], (tx, users) => {
       if (users.rows.length > 0) {
@@ -131,9 +137,8 @@ export function SetUser(username: string, guid: string): void {
           'UPDATE User SET IsLogin = ?, Username = ?, GUID = ?',
           ['true', username, guid],
           () => afterUserStored(),
-          () => false,
         );
-        RenderView(wizardComplete ? 'home' : 'addvehiclewizard', '');
+        if (wizardComplete) next = 'home';
         return;
       }
       tx.executeSql(
@@ -148,11 +153,9 @@ export function SetUser(username: string, guid: string): void {
             () => false,
           );
         },
-        () => false,
       );
-      RenderView('addvehiclewizard', '');
     });
-  });
+  }, () => tellNotSaved(), () => RenderView(next, ''));
 }
 
 /** Enter in either login field logs in; the router attaches it when it opens the page. */

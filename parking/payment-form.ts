@@ -11,6 +11,7 @@ import { setMarkup } from '../core/markup.ts';
 import { registerReferenceRedraws } from '../core/refdata.ts';
 import { registerPage, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
+import { tellNotSaved } from '../core/write-failure.ts';
 import { appDateText } from '../core/sync.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { FillVehicleSelectList } from '../wallet/vehicles.ts';
@@ -183,15 +184,19 @@ export function SaveSelect(): void {
   ];
   const db = databaseOpening();
   if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT LastSelectID FROM LastSelect', [], (t, last) => {
-      if (last.rows.length === 0) {
-        t.executeSql('INSERT INTO LastSelect (CityID, ZoneID, ZoneTariffID, Quantity, LastSelectDate) VALUES (?, ?, ?, ?, ?)', choice);
-      } else {
-        t.executeSql('UPDATE LastSelect SET CityID = ?, ZoneID = ?, ZoneTariffID = ?, Quantity = ?, LastSelectDate = ?', choice);
-      }
-    });
-  });
+  db.transaction(
+    (tx) => {
+      tx.executeSql('SELECT LastSelectID FROM LastSelect', [], (t, last) => {
+        if (last.rows.length === 0) {
+          t.executeSql('INSERT INTO LastSelect (CityID, ZoneID, ZoneTariffID, Quantity, LastSelectDate) VALUES (?, ?, ?, ?, ?)', choice);
+        } else {
+          t.executeSql('UPDATE LastSelect SET CityID = ?, ZoneID = ?, ZoneTariffID = ?, Quantity = ?, LastSelectDate = ?', choice);
+        }
+      });
+    },
+    // The form goes on with the choice shown; the next visit would not bring it back.
+    () => tellNotSaved(),
+  );
 }
 
 /** The selected zone's colour on the swatch; "whitesmoke" for a zone without one. */

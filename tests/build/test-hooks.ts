@@ -20,16 +20,17 @@ function installTestHooks(): void {
           reject(new Error('no database'));
           return;
         }
-        db.transaction((tx) => {
-          tx.executeSql(sql, params, (_t, result) => {
-            const rows: Array<Record<string, unknown>> = [];
-            for (let i = 0; i < result.rows.length; i += 1) rows.push({ ...result.rows.item(i) });
-            resolve(rows);
-          }, (_t, error) => {
-            reject(new Error(error.message));
-            return false;
-          });
-        });
+        const rows: Array<Record<string, unknown>> = [];
+        // Answered once the transaction has ended: a test's write is then durable, and a reload keeps it.
+        db.transaction(
+          (tx) => {
+            tx.executeSql(sql, params, (_t, result) => {
+              for (let i = 0; i < result.rows.length; i += 1) rows.push({ ...result.rows.item(i) });
+            });
+          },
+          (error) => reject(new Error(error.message)),
+          () => resolve(rows),
+        );
       });
     },
   };

@@ -1,12 +1,12 @@
 // Steps shared by the payment list, notifications and map browser tests: a
 // logged-in user on home, payments and notifications in the service's record.
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { StandInServer } from '../../server/app.ts';
 import { addNotification, addPayment, type PaymentRecord } from '../../server/ledger.ts';
 import type { FakePhone } from '../fakes/phone.ts';
 import type { RecordedDialog } from '../fakes/phone-page.ts';
 import { chooseLanguageAndAgree, query, waitForView } from './app.ts';
-import { addAccount, browserDialogs, typeLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, logInTo } from './session-helpers.ts';
 
 export const EMAIL = 'ana@example.com';
 export const OTHER_EMAIL = 'bruno@example.com';
@@ -20,11 +20,7 @@ export async function loggedInOnHome(page: Page, server: StandInServer, openApp:
   await phone?.deviceReady();
   await waitForView(page, 'login');
   await chooseLanguageAndAgree(page, 2);
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
-  // The login opens the wizard without waiting for the user row; reload only once it is stored.
-  await expect.poll(() => query(page, 'SELECT IsLogin FROM User')).toEqual([{ IsLogin: 'true' }]);
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
   await page.reload();
   await phone?.deviceReady();
   await waitForView(page, 'home');

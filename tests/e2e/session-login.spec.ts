@@ -2,7 +2,7 @@
 import { test, expect } from './fixtures.ts';
 import { appState, query, waitForView, type Row } from './app.ts';
 import { text } from './texts.ts';
-import { addAccount, browserDialogs, menuItem, startOnLogin, typeLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, logInTo, menuItem, startOnLogin, typeLogin } from './session-helpers.ts';
 import type { Page } from '@playwright/test';
 
 const ANA = 'ana@example.com';
@@ -154,8 +154,7 @@ test.describe('login', () => {
 
   test('after logout the same user name logs in without a question and opens home', async ({ page, server }) => {
     const dialogs = browserDialogs(page);
-    await logIn(page, ANA);
-    await waitForView(page, 'addvehiclewizard');
+    await logInTo(page, 'addvehiclewizard', ANA, PASSWORD);
     await page.reload();
     await waitForView(page, 'home');
     await storeUserData(page);
@@ -178,8 +177,7 @@ test.describe('login', () => {
   test.describe('another user name', () => {
     test.beforeEach(async ({ page }) => {
       browserDialogs(page);
-      await logIn(page, ANA);
-      await waitForView(page, 'addvehiclewizard');
+      await logInTo(page, 'addvehiclewizard', ANA, PASSWORD);
       await page.reload();
       await waitForView(page, 'home');
       await storeUserData(page);

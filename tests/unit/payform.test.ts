@@ -22,7 +22,8 @@ import {
   OnClickDdlZone,
   RemoveQ,
 } from '../../parking/payment-form.ts';
-import { createSchema, settle, sql } from './db-helpers.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
+import { createSchema, refuseWrites, settle, sql } from './db-helpers.ts';
 
 // Without its pictures, which the test DOM would try to fetch.
 const page = readFileSync(join(import.meta.dirname, '../../www/public/pages/newpayment.html'), 'utf8').replace(/<img[^>]*>/g, '');
@@ -260,6 +261,18 @@ describe('the quantity buttons', () => {
     const saved = (await lastSelect())[0]!;
     if (after === String(start)) expect(saved).toMatchObject({ Quantity: start, LastSelectDate: 'before' });
     else expect(saved).toMatchObject({ Quantity: Number(after), LastSelectDate: '2007-3-5 9:7:3' });
+  });
+
+  test('a choice that cannot be stored: the user is told, and the form shows the choice all the same', async () => {
+    await storeLast(1, 11, 111, 2);
+    await openForm();
+    vi.mocked(alertBox).mockClear();
+    await refuseWrites('LastSelect', 'UPDATE');
+    AddQ();
+    await settle();
+    expect(quantity()).toBe('3');
+    expect((await lastSelect())[0]).toMatchObject({ Quantity: 2 });
+    expect(vi.mocked(alertBox).mock.calls.map(([message, , title]) => [message, title])).toEqual([[NOT_SAVED.en, 'greska']]);
   });
 });
 

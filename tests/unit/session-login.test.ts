@@ -25,7 +25,8 @@ import { callServer } from '../../core/server.ts';
 import { GetTransactionFeeDetails } from '../../core/sync.ts';
 import { LogIn, nospaces, PrijavaCallback, SetUser, styleLozinka } from '../../core/login.ts';
 import { g, resetState } from '../../core/state.ts';
-import { count, createSchema, settle, sql } from './session-helpers.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
+import { count, createSchema, refuseWrites, settle, sql } from './session-helpers.ts';
 
 let loginReply: Record<string, unknown>;
 const loginCalls = () => vi.mocked(callServer).mock.calls.filter(([name]) => name === 'LogIn');
@@ -90,6 +91,31 @@ describe('SetUser', () => {
     expect(await count('Vehicle')).toBe(1);
     expect(LoadInitialInformationNew).toHaveBeenCalledWith(3);
     expect(SetLanguageDictionary).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a new user, the insert', null, 'INSERT'],
+    ['an existing row, the update', 'true', 'UPDATE'],
+  ] as const)('%s fails: the user is told and the login page stays', async (_case, wizard, op) => {
+    if (wizard) await sql("INSERT INTO User (Username, Password, GUID, IsWizardComplete, IsLogin) VALUES ('ana', '********', 'guid-old', ?, 'false')", [wizard]);
+    const before = await userRows();
+    await refuseWrites('User', op);
+    SetUser('ana', 'guid-new');
+    await settle();
+    expect(await userRows()).toEqual(before);
+    expect(RenderView).not.toHaveBeenCalled();
+    expect(vi.mocked(alertBox).mock.calls.map(([message, , title]) => [message, title])).toEqual([[NOT_SAVED.en, 'greska']]);
+  });
+
+  test('a language that cannot be written does not stop the login', async () => {
+    await sql('INSERT INTO ChosenLanguage (LanguageID) VALUES (2)');
+    await refuseWrites('ChosenLanguage', 'UPDATE');
+    SetUser('ana', 'guid-1');
+    await settle();
+    expect(await count('User')).toBe(1);
+    expect(RenderView).toHaveBeenCalledWith('addvehiclewizard', '');
+    expect(SetLanguageDictionary).not.toHaveBeenCalled();
+    expect(alertBox).not.toHaveBeenCalled();
   });
 
   test('the follow-ups start only after the user row is written', async () => {
