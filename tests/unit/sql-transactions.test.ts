@@ -35,10 +35,11 @@ function rowsOf(result: SqlResult): SqlRow[] {
   return out;
 }
 
-/** Every table and every row, to compare two copies of a database. */
+/** The file's header values, every table and every row, to compare two copies of a database. */
 function dump(connection: Connection): unknown {
+  const header = connection.query('SELECT * FROM pragma_user_version, pragma_application_id');
   const tables = connection.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
-  return tables.map((t) => ({ ...t, rows: connection.query(`SELECT * FROM "${String(t.name)}" ORDER BY rowid`) }));
+  return { header, tables: tables.map((t) => ({ ...t, rows: connection.query(`SELECT * FROM "${String(t.name)}" ORDER BY rowid`) })) };
 }
 
 interface Setup {
@@ -331,9 +332,10 @@ describe.each([
 
     test('a full database abandons the transaction: it fails with code 4 and keeps nothing', async () => {
       let statementErrorRan = false;
+      // Set on this copy only, outside the model, which refuses it.
+      setup.raw('PRAGMA max_page_count = 3');
       const outcome = await transact(db, (tx) => {
         tx.executeSql("INSERT INTO Item (Name) VALUES ('before')");
-        tx.executeSql('PRAGMA max_page_count = 3');
         tx.executeSql('INSERT INTO Untyped (Value) VALUES (?)', [new Uint8Array(100_000)], undefined, () => {
           statementErrorRan = true;
         });
@@ -374,6 +376,79 @@ describe.each([
       expect(outcome.ok).toBe(true);
       expect(error).toEqual({ code, message: expect.any(String) });
       expect(error!.message.length).toBeGreaterThan(0);
+      expect(names()).toEqual(['kept']);
+    });
+  });
+
+  describe('statements that would let the two copies differ', () => {
+    // Each runs between two writes, with an error callback; a LIKE shows any
+    // change to the connection, and afterEach compares the copy with the file.
+    test.each<{ sql: string; refused: boolean }>([
+      { sql: 'SAVEPOINT s', refused: true },
+      { sql: 'RELEASE s', refused: true },
+      { sql: 'ROLLBACK TO s', refused: true },
+      { sql: 'BEGIN', refused: true },
+      { sql: 'BEGIN IMMEDIATE', refused: true },
+      { sql: 'COMMIT', refused: true },
+      { sql: 'commit', refused: true },
+      { sql: 'END TRANSACTION', refused: true },
+      { sql: 'ROLLBACK', refused: true },
+      { sql: '/* note */ -- more\n COMMIT', refused: true },
+      { sql: '; COMMIT', refused: true },
+      { sql: "ATTACH ':memory:' AS other", refused: true },
+      { sql: 'DETACH other', refused: true },
+      { sql: 'VACUUM', refused: true },
+      { sql: 'PRAGMA case_sensitive_like = 1', refused: true },
+      { sql: 'PRAGMA "case_sensitive_like" = 1', refused: true },
+      { sql: 'EXPLAIN PRAGMA case_sensitive_like = 1', refused: true },
+      { sql: 'SELECT 1; PRAGMA case_sensitive_like = 1', refused: true },
+      { sql: 'PRAGMA foreign_keys = ON', refused: true },
+      { sql: 'PRAGMA max_page_count = 3', refused: true },
+      { sql: 'PRAGMA main.cache_size = 10', refused: true },
+      { sql: 'PRAGMA cache_size(10)', refused: true },
+      { sql: 'PRAGMA journal_mode = DELETE', refused: true },
+      { sql: 'PRAGMA schema_version = 99', refused: true },
+      { sql: 'PRAGMA optimize', refused: true },
+      { sql: 'PRAGMA wal_checkpoint', refused: true },
+      { sql: 'PRAGMA table_info(Item)', refused: false },
+      { sql: 'PRAGMA main.table_info(Item)', refused: false },
+      { sql: 'PRAGMA integrity_check', refused: false },
+      { sql: 'PRAGMA foreign_keys', refused: false },
+      { sql: 'PRAGMA user_version', refused: false },
+      { sql: 'PRAGMA user_version = 7', refused: false },
+      { sql: 'PRAGMA main.application_id = 42', refused: false },
+      { sql: 'ANALYZE', refused: false },
+      { sql: "SELECT 'COMMIT' AS Word", refused: false },
+      { sql: '/* BEGIN */ SELECT 1', refused: false },
+      { sql: 'EXPLAIN QUERY PLAN SELECT * FROM Item', refused: false },
+    ])('$sql (refused: $refused)', async ({ sql, refused }) => {
+      let error: SqlError | undefined;
+      let ran = false;
+      const outcome = await transact(db, (tx) => {
+        tx.executeSql("INSERT INTO Item (Name) VALUES ('before')");
+        tx.executeSql(sql, [], () => void (ran = true), (_t, e) => void (error = e));
+        tx.executeSql("INSERT INTO Item (Name) SELECT 'case-blind' WHERE 'a' LIKE 'A'");
+        tx.executeSql("INSERT INTO Item (Name) VALUES ('after')");
+      });
+      expect(outcome).toEqual({ ok: true });
+      if (refused) expect(error).toEqual({ code: 5, message: expect.any(String) });
+      else expect(error).toBeUndefined();
+      expect(ran).toBe(!refused);
+      expect(names()).toEqual(['kept', 'before', 'case-blind', 'after']);
+    });
+
+    test('a refused statement stays refused once its text is known, and the layer still runs it for itself', async () => {
+      const codes: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        await transact(db, (tx) => tx.executeSql('ROLLBACK', [], undefined, (_t, e) => void codes.push(e.code)));
+      }
+      // The layer's own BEGIN and ROLLBACK: a failing transaction is still undone.
+      const failed = await transact(db, (tx) => {
+        tx.executeSql("INSERT INTO Item (Name) VALUES ('undone')");
+        tx.executeSql('BEGIN');
+      });
+      expect(codes).toEqual([5, 5]);
+      expect(failed.ok === false && failed.error.code).toBe(5);
       expect(names()).toEqual(['kept']);
     });
   });
