@@ -466,12 +466,47 @@ describe.each([
       ['an object is its text', { toString: () => 'as text' }, 'as text', 'text'],
       ['the empty text stays text', '', '', 'text'],
       ['text keeps every character', 'Čakovec – "šđ" \u{1F697}', 'Čakovec – "šđ" \u{1F697}', 'text'],
+      ['short ASCII text', 'Zona 1', 'Zona 1', 'text'],
+      ['ASCII text of 64 characters', 'a'.repeat(64), 'a'.repeat(64), 'text'],
+      ['ASCII text of 65 characters', 'b'.repeat(65), 'b'.repeat(65), 'text'],
+      ['ASCII text of 32 and of 33 characters', 'c'.repeat(32) + '|' + 'd'.repeat(33), 'c'.repeat(32) + '|' + 'd'.repeat(33), 'text'],
+      ['long ASCII text', 'Tarifa 1 h '.repeat(900), 'Tarifa 1 h '.repeat(900), 'text'],
+      ['short text whose last character is not ASCII', 'Grad Zagreb č', 'Grad Zagreb č', 'text'],
+      ['short text whose first character is not ASCII', 'Šibenik', 'Šibenik', 'text'],
+      ['long text that is not ASCII', 'Đakovo – ž '.repeat(700), 'Đakovo – ž '.repeat(700), 'text'],
+      ['astral characters only', '\u{1F697}\u{1F17F}', '\u{1F697}\u{1F17F}', 'text'],
+      ['a NUL character inside text', 'a\u0000b', 'a\u0000b', 'text'],
+      ['a lone surrogate becomes U+FFFD', 'x\uD800y', 'x\uFFFDy', 'text'],
+      ['a negative integer', -42, -42, 'integer'],
+      ['an integer beyond 32 bits', 2 ** 31, 2 ** 31, 'integer'],
+      ['the largest safe integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'integer'],
+      ['a very large real', 1e300, 1e300, 'real'],
       ['bytes are a blob', new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255]), 'blob'],
       ['no bytes are an empty blob', new Uint8Array(0), new Uint8Array(0), 'blob'],
     ])('%s', async (_case, value, expected, kind) => {
       await one(db, 'INSERT INTO Untyped (Value) VALUES (?)', [value]);
       const [row] = rowsOf(await one(db, 'SELECT Value, typeof(Value) AS Kind FROM Untyped'));
       expect(row).toEqual({ Value: expected, Kind: kind });
+    });
+
+    test('values bound and read while the WASM memory grows keep their content', async () => {
+      const sqlite3 = await loadSqlite();
+      const before = sqlite3.wasm.heap8u().length;
+      const sizes = [1, 4, 16, 48].map((mib) => mib * 1024 * 1024);
+      await transact(db, (tx) => {
+        tx.executeSql('CREATE TABLE Mixed (Name, Bytes, Wide, Amount)');
+        // SQLite copies each blob once it is bound, which may grow the memory
+        // before the texts after it are written; only its length is kept.
+        for (const size of sizes) {
+          tx.executeSql('INSERT INTO Mixed VALUES (?, length(?), ?, ?)', [`row ${size}`, new Uint8Array(size), `široko ${size}`, size]);
+        }
+      });
+      // A zero-filled blob is allocated while its row is read, before the columns after it.
+      const rows = rowsOf(await one(db, 'SELECT Name, Bytes, zeroblob(Amount) AS Zeros, Wide, Amount FROM Mixed ORDER BY rowid'));
+      expect(sqlite3.wasm.heap8u().length).toBeGreaterThan(before);
+      expect(rows.map((r) => [r.Name, r.Bytes, (r.Zeros as Uint8Array).length, r.Wide, r.Amount])).toEqual(
+        sizes.map((size) => [`row ${size}`, size, size, `široko ${size}`, size]),
+      );
     });
 
     test('rows give every integer as a JS number, beyond 2^53 too', async () => {
