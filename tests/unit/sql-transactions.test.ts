@@ -29,6 +29,12 @@ async function one(db: DatabaseHandle, sql: string, params: SqlParam[] = []): Pr
   return result!;
 }
 
+/** Keeps the thread busy, as a transaction's heavy work would: long enough for the layer to pause after it. */
+function work(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end);
+}
+
 function rowsOf(result: SqlResult): SqlRow[] {
   const out: SqlRow[] = [];
   for (let i = 0; i < result.rows.length; i++) out.push(result.rows.item(i));
@@ -195,6 +201,122 @@ describe.each([
       expect(outcome.ok).toBe(true);
       expect(seen).toBe(total);
       expect(setup.raw('SELECT count(*) AS n, sum(Value) AS s FROM Untyped')).toEqual([{ n: total, s: (total * (total - 1)) / 2 }]);
+    });
+  });
+
+  describe('long transactions', () => {
+    /** A chain of inserts, each queued from the previous one's success, every one followed by some work. */
+    const chain = (tx: SqlTransaction, total: number, each: (i: number) => void = () => work(1)) => {
+      const next = (i: number): void =>
+        tx.executeSql('INSERT INTO Untyped (Value) VALUES (?)', [i], () => {
+          each(i);
+          if (i + 1 < total) next(i + 1);
+        });
+      next(0);
+    };
+
+    test('other tasks run between its statements, and a transaction requested meanwhile runs after it and sees all of it', async () => {
+      const log: string[] = [];
+      let open = true;
+      let seen: SqlRow[] = [];
+      let later: Promise<Outcome> | undefined;
+      let successes = 0;
+      const long = new Promise<void>((resolve) =>
+        db.transaction(
+          (tx) => {
+            chain(tx, 40);
+            setTimeout(() => {
+              log.push(open ? 'task while open' : 'task after the end');
+              later = transact(setup.open(), (tx2) => {
+                log.push('later body');
+                tx2.executeSql('SELECT count(*) AS n FROM Untyped', [], (_t, r) => (seen = rowsOf(r)));
+              });
+            });
+          },
+          undefined,
+          () => {
+            open = false;
+            successes++;
+            log.push('long success');
+            resolve();
+          },
+        ),
+      );
+      await long;
+      expect(await later).toEqual({ ok: true });
+      expect(log).toEqual(['task while open', 'long success', 'later body']);
+      expect(seen).toEqual([{ n: 40 }]);
+      expect(successes).toBe(1);
+    });
+
+    test('statements keep their FIFO order across pauses', async () => {
+      const ran: string[] = [];
+      const log = (tx: SqlTransaction, name: string, then?: () => void) =>
+        tx.executeSql('INSERT INTO Item (Name) VALUES (?)', [name], () => {
+          ran.push(name);
+          work(4);
+          then?.();
+        });
+      const outcome = await transact(db, (tx) => {
+        log(tx, 'a', () => {
+          log(tx, 'a1', () => log(tx, 'a1x'));
+          log(tx, 'a2');
+        });
+        log(tx, 'b', () => log(tx, 'b1'));
+      });
+      expect(outcome.ok).toBe(true);
+      expect(ran).toEqual(['a', 'b', 'a1', 'a2', 'b1', 'a1x']);
+      expect(names()).toEqual(['kept', 'a', 'b', 'a1', 'a2', 'b1', 'a1x']);
+    });
+
+    test('a failure after pauses rolls all of it back, and only its error callback runs, once', async () => {
+      const calls: string[] = [];
+      let pausedBeforeFailing = false;
+      await new Promise<void>((resolve) => {
+        db.transaction(
+          (tx) => {
+            setTimeout(() => (pausedBeforeFailing = calls.length === 0));
+            chain(tx, 30, (i) => {
+              work(1);
+              if (i === 29) tx.executeSql('INSERT INTO Keyed (KeyID) VALUES (1)');
+            });
+          },
+          (error) => {
+            calls.push('error ' + error.code);
+            setTimeout(resolve);
+          },
+          () => calls.push('success'),
+        );
+      });
+      expect(pausedBeforeFailing).toBe(true);
+      expect(calls).toEqual(['error 6']);
+      expect(setup.raw('SELECT count(*) AS n FROM Untyped')).toEqual([{ n: 0 }]);
+    });
+
+    test('a task that runs during a pause cannot add statements to it', async () => {
+      let thrown: unknown;
+      const outcome = await transact(db, (tx) => {
+        chain(tx, 20);
+        setTimeout(() => {
+          try {
+            tx.executeSql("INSERT INTO Item (Name) VALUES ('from outside')");
+          } catch (e) {
+            thrown = e;
+          }
+        });
+      });
+      expect(outcome).toEqual({ ok: true });
+      expect(String(thrown)).toMatch(/outside the callbacks/);
+      expect(names()).toEqual(['kept']);
+    });
+
+    test('a transaction of one statement runs through at once, however long its callback takes', async () => {
+      const log: string[] = [];
+      setTimeout(() => log.push('task'));
+      const outcome = await transact(db, (tx) => tx.executeSql('SELECT 1', [], () => work(20)));
+      log.push('ended');
+      expect(outcome).toEqual({ ok: true });
+      expect(log).toEqual(['ended']);
     });
   });
 
@@ -576,7 +698,7 @@ describe('mirrored engine and its worker', () => {
   interface Trip {
     sqls: string[];
     params: (readonly SqlValue[])[];
-    settle: (failure?: EngineError) => void;
+    settle: (failure?: Error) => void;
   }
 
   async function mirrored() {
@@ -662,7 +784,33 @@ describe('mirrored engine and its worker', () => {
     expect(log).toEqual(['first success, file has 1', 'second body']);
   });
 
-  test('a replay that fails in the worker rolls this copy back and reports the worker\'s error', async () => {
+  test('a long transaction pauses without going to the worker, then sends all of its writes in one trip', async () => {
+    const { db, file, trips } = await mirrored();
+    let tripsDuringPause = -1;
+    const done = transact(db, (tx) => {
+      setTimeout(() => (tripsDuringPause = trips.length));
+      const next = (i: number): void =>
+        tx.executeSql('INSERT INTO Item (Name) VALUES (?)', ['n' + i], () => {
+          work(1);
+          if (i < 29) next(i + 1);
+        });
+      next(0);
+    });
+    await until(() => trips.length === 1);
+    expect(tripsDuringPause).toBe(0);
+    expect(trips[0].params).toEqual(Array.from({ length: 30 }, (_, i) => ['n' + i]));
+    trips[0].settle();
+    expect(await done).toEqual({ ok: true });
+    expect(file.query('SELECT count(*) AS n FROM Item')).toEqual([{ n: 30 }]);
+  });
+
+  test.each<{ name: string; failure: Error; code: number }>([
+    { name: 'a constraint: code 6', failure: new EngineError(19, 'UNIQUE constraint failed: Item.ItemID'), code: 6 },
+    { name: 'a full disk or storage quota: code 4', failure: new EngineError(13, 'database or disk is full'), code: 4 },
+    { name: 'a full disk as an extended code: code 4', failure: new EngineError(13 | (2 << 8), 'database or disk is full'), code: 4 },
+    { name: 'an I/O error: code 1', failure: new EngineError(778, 'disk I/O error'), code: 1 },
+    { name: 'a worker that stopped: code 0', failure: new Error('the database worker was stopped'), code: 0 },
+  ])('a replay that fails in the worker rolls this copy back and reports it ($name)', async ({ failure, code }) => {
     const { db, file, copy, trips } = await mirrored();
     let succeeded = false;
     const failed = new Promise<SqlError>((resolve) =>
@@ -676,8 +824,8 @@ describe('mirrored engine and its worker', () => {
       ),
     );
     await until(() => trips.length === 1);
-    trips[0].settle(new EngineError(19, 'UNIQUE constraint failed: Item.ItemID'));
-    expect(await failed).toEqual({ code: 6, message: 'UNIQUE constraint failed: Item.ItemID' });
+    trips[0].settle(failure);
+    expect(await failed).toEqual({ code, message: failure.message });
     expect(succeeded).toBe(false);
     expect(copy.inTransaction).toBe(false);
     expect(dump(copy)).toEqual(dump(file));
