@@ -93,7 +93,7 @@ const later = laterTask();
 
 /** Runs a function in a later task: after input and drawing, not merely after the current microtasks. */
 function laterTask(): (task: () => void) => void {
-  // Node (unit tests): after pending I/O, without keeping the process alive.
+  // Node (unit tests): a MessageChannel's port would keep the process alive once used.
   if (typeof setImmediate === 'function') {
     const run = setImmediate;
     return (task) => void run(task);
@@ -229,7 +229,8 @@ function runTransaction(
     if (onSuccess) callSafely(onSuccess);
   };
 
-  const until = clock() + SLICE_MS;
+  // The body's own work counts towards the first slice.
+  const firstSlice = clock() + SLICE_MS;
   try {
     engine.begin();
   } catch (e) {
@@ -268,7 +269,7 @@ function runTransaction(
     if (durable) durable.then(succeed, (e: unknown) => fail(toSqlError(e)));
     else succeed();
   };
-  proceed(until);
+  proceed(firstSlice);
 }
 
 /** A handle on an engine; every transaction goes through the app's one queue. */
