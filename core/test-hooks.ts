@@ -28,7 +28,7 @@ export function installTestHooks(): void {
             reject(new Error(error.message));
             return false;
           });
-        });
+        }, (error) => reject(new Error(error.message)));
       });
     },
   };

@@ -51,7 +51,9 @@ function post(message: FromWorker, transfer: Transferable[] = []): void {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // The pool reports a write that the browser refused for lack of space as an
-// I/O error like any other; the refusal itself says what it was.
+// I/O error like any other. The refusal itself says what it was: a
+// QuotaExceededError, or a write that did not take all its bytes (Chromium
+// then answers with its "no space" error code as the count written).
 let spaceRanOut = false;
 
 function watchForQuota(): void {
@@ -63,7 +65,9 @@ function watchForQuota(): void {
     if (typeof original !== 'function') continue;
     proto[method] = function (this: unknown, ...args: unknown[]): unknown {
       try {
-        return original.apply(this, args);
+        const result: unknown = original.apply(this, args);
+        if (method === 'write' && typeof result === 'number' && result !== (args[0] as ArrayBufferView).byteLength) spaceRanOut = true;
+        return result;
       } catch (e) {
         if ((e as { name?: unknown } | null)?.name === 'QuotaExceededError') spaceRanOut = true;
         throw e;
