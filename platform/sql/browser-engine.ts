@@ -206,7 +206,7 @@ export class WorkerLink implements Persister {
 }
 
 /** The mirrored engine over a worker link: once the worker is gone, every transaction fails at its start. */
-class WorkerEngine extends MirroredEngine {
+export class WorkerEngine extends MirroredEngine {
   constructor(connection: Connection, private readonly link: WorkerLink) {
     super(connection, link);
   }
