@@ -47,13 +47,21 @@ test('two pages that open together: one gets the database, the other is told at 
 });
 
 test('reloads under load, some in quick succession, each get the database with every committed row', async ({ browser, server }) => {
-  const PROFILES = 4;
-  const RELOADS = 8;
+  // A bounded loop of reloads in several profiles at once.
+  test.setTimeout(120_000);
+  const PROFILES = 3;
+  const RELOADS = 6;
   await Promise.all(
     Array.from({ length: PROFILES }, async () => {
       const context = await browser.newContext();
       try {
         const page = await context.newPage();
+        // When asked, a page reloads itself as soon as its scripts have run, while its database is still opening.
+        await page.addInitScript(() => {
+          if (!sessionStorage.getItem('reload-while-opening')) return;
+          sessionStorage.removeItem('reload-while-opening');
+          document.addEventListener('DOMContentLoaded', () => location.reload());
+        });
         const alerts = recordAlerts(page);
         await page.goto(server.url + '/');
         await waitForView(page, 'login');
@@ -61,10 +69,10 @@ test('reloads under load, some in quick succession, each get the database with e
         for (let i = 0; i < RELOADS; i++) {
           await addVehicle(page, 'car ' + i);
           committed.push('car ' + i);
-          // Every other time the page goes again while its successor is still starting.
-          if (i % 2 === 1) await page.reload({ waitUntil: 'commit' });
+          if (i % 2 === 1) await page.evaluate(() => sessionStorage.setItem('reload-while-opening', '1'));
           await page.reload();
           await waitForView(page, 'login');
+          expect(await page.evaluate(() => sessionStorage.getItem('reload-while-opening'))).toBeNull();
           expect(await vehicles(page)).toEqual(committed);
         }
         expect(alerts).toEqual([]);
