@@ -12,6 +12,7 @@ export function installTestHooks(): void {
     arrivals: 0,
     /** performance.now() when the first page of this load had arrived and been translated. */
     firstShownAt: null as number | null,
+    /** The rows of one statement, once its transaction has committed (for a write: once it is durable). */
     query(sql: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
       return new Promise((resolve, reject) => {
         const db = databaseOpening();
@@ -19,16 +20,15 @@ export function installTestHooks(): void {
           reject(new Error('no database'));
           return;
         }
+        const rows: Array<Record<string, unknown>> = [];
         db.transaction((tx) => {
           tx.executeSql(sql, params, (_t, result) => {
-            const rows: Array<Record<string, unknown>> = [];
             for (let i = 0; i < result.rows.length; i += 1) rows.push({ ...result.rows.item(i) });
-            resolve(rows);
           }, (_t, error) => {
             reject(new Error(error.message));
             return false;
           });
-        }, (error) => reject(new Error(error.message)));
+        }, (error) => reject(new Error(error.message)), () => resolve(rows));
       });
     },
   };
