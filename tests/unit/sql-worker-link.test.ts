@@ -77,11 +77,16 @@ function inserts(n: number, bad = -1): { sqls: string[]; params: (readonly SqlVa
 let worker: StandInWorker;
 let link: WorkerLink;
 let lost: Error[];
+/** How far this page's clock has jumped past the timers, as when its thread was held up. */
+let heldUpMs: number;
 
 const rowCount = () => worker.file.query('SELECT count(*) AS n FROM Item')[0]!.n;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  const start = Date.now();
+  heldUpMs = 0;
+  vi.spyOn(performance, 'now').mockImplementation(() => Date.now() - start + heldUpMs);
   const sqlite3 = await loadSqlite();
   const file = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
   file.write('CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name NOT NULL)', []);
@@ -94,6 +99,7 @@ beforeEach(async () => {
 afterEach(() => {
   link.close();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('a large write set', () => {
@@ -198,6 +204,17 @@ describe('a worker that goes', () => {
     // Reads too: the copy is no longer kept in step with any file.
     expect(await transact('SELECT Name FROM Item')).toMatchObject({ code: SqlErrorCode.DATABASE, message: expect.stringMatching(because) });
     expect(lost).toHaveLength(1);
+  });
+
+  test('a watch that comes late because this page was held up looks again before it judges', async () => {
+    // The answer is due a little after the limit; the page's clock jumps
+    // ahead, as when its thread was busy and the answer still waits in its queue.
+    worker.delayMs = ANSWER_LIMIT_MS + 500;
+    const persisted = link.persist([INSERT], [['held up']]);
+    heldUpMs = 5_000;
+    await vi.advanceTimersByTimeAsync(ANSWER_LIMIT_MS + 500);
+    await expect(persisted).resolves.toBeUndefined();
+    expect(lost).toEqual([]);
   });
 
   test('an idle worker is never taken for dead, and the time limit counts from its last answer', async () => {
