@@ -17,7 +17,8 @@ export type WorkerPort = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' 
 /**
  * A worker that has work and has not answered for this long is taken for
  * dead. Each message is at most one part of a write set, so a live worker
- * answers each well within it, however large the whole transaction.
+ * answers each well within it, however large the whole transaction; an open
+ * that has to try again says so between its attempts.
  */
 export const ANSWER_LIMIT_MS = 15_000;
 
@@ -149,6 +150,10 @@ export class WorkerLink implements Persister {
   }
 
   private answer(reply: FromWorker): void {
+    if (reply.type === 'opening') {
+      this.heardAt = performance.now();
+      return;
+    }
     this.heard();
     if (reply.type === 'written') return;
     const waiter = this.pending.get(reply.id);

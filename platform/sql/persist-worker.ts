@@ -152,6 +152,7 @@ async function open(id: number, name: string, lockWaitMs: number): Promise<void>
         post({ type: 'unavailable', id, reason: e instanceof Error ? e.message : String(e) });
         return;
       }
+      post({ type: 'opening', id });
       await pause(RETRY_PAUSES_MS[attempt]!);
     }
   }

@@ -1,5 +1,6 @@
 // Messages between the main thread and the worker that owns the database file.
-// Every message but 'release' gets exactly one answer, in the order sent.
+// Every message but 'release' gets exactly one answer, in the order sent
+// ('opening' is a sign of life on the way, not an answer).
 import type { WireError } from './errors.ts';
 import type { SqlValue } from './types.ts';
 import type { BenchReply, BenchRequest } from './bench-raw.ts';
@@ -22,6 +23,8 @@ export type FromWorker =
   | { type: 'opened'; id: number; bytes: Uint8Array }
   /** The file cannot be had here: no OPFS, another page holds it, or it would not open. */
   | { type: 'unavailable'; id: number; reason: string }
+  /** An attempt at opening failed; another follows after a pause. */
+  | { type: 'opening'; id: number }
   /** A 'writes' part has run (its failure, if any, comes with the last part). */
   | { type: 'written'; id: number }
   | { type: 'committed'; id: number }

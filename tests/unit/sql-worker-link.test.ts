@@ -206,6 +206,19 @@ describe('a worker that goes', () => {
     expect(lost).toHaveLength(1);
   });
 
+  test('an open that tries again for longer than the limit, saying so between attempts, is not taken for dead', async () => {
+    worker.answering = false;
+    const opened = link.request({ type: 'open', name: 'dido', lockWaitMs: 500 });
+    const say = (data: FromWorker) => worker.onmessage?.call(worker as never, { data } as MessageEvent<FromWorker>);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await vi.advanceTimersByTimeAsync(ANSWER_LIMIT_MS - 1_000);
+      say({ type: 'opening', id: 1 });
+    }
+    say({ type: 'unavailable', id: 1, reason: 'the files stayed taken' });
+    await expect(opened).resolves.toMatchObject({ type: 'unavailable' });
+    expect(lost).toEqual([]);
+  });
+
   test('a watch that comes late because this page was held up looks again before it judges', async () => {
     // The answer is due a little after the limit; the page's clock jumps
     // ahead, as when its thread was busy and the answer still waits in its queue.
