@@ -190,15 +190,18 @@ function write(message: Extract<ToWorker, { type: 'writes' | 'commit' }>): void 
 
 /** Lets go of the file, then of the lock, so that the next page can take both. */
 function release(): void {
-  replayer?.abandon();
-  replayer = null;
-  parts = [];
-  connection?.close();
-  connection = null;
-  pool?.pauseVfs();
-  pool = null;
-  releaseLock?.();
-  releaseLock = null;
+  try {
+    replayer?.abandon();
+    replayer = null;
+    parts = [];
+    connection?.close();
+    connection = null;
+    pool?.pauseVfs();
+    pool = null;
+  } finally {
+    releaseLock?.();
+    releaseLock = null;
+  }
 }
 
 async function handle(message: ToWorker): Promise<void> {
