@@ -49,8 +49,8 @@ test.describe('desktop', () => {
     seedPayment(server, { transactionId: 50003, status: 410, start: at(2020, 4, 1, 12, 0), end: at(2020, 4, 1, 12, 45), cardTypeId: 9 });
     await openHistory(page);
 
-    expect(server.requests('GetTransactions').map((r) => r.fields)).toEqual([[['guid', guid]]]);
     await expect(rows(page)).toHaveCount(3);
+    expect(server.requests('GetTransactions').map((r) => r.fields)).toEqual([[['guid', guid]]]);
     // The service sends the newest first; the list keeps that order.
     expect(await rowCells(page, 0)).toEqual({
       cityZone: ['Zagreb', 'Zona 2'], duration: '0h 45min', end: text('en', 'odbijeno'), colour: 'rgba(255, 50, 0, 0.6)', picture: 'CreditCard.gif',
