@@ -41,6 +41,13 @@ export function ShowRetryScreen(message?: string): void {
   show(p.overlay);
 }
 
+/** The retry screen with a text of its own in place of the connection error's. */
+export function ShowRetryScreenWith(text: string): void {
+  ShowRetryScreen();
+  const label = parts().errorLabel;
+  if (label) label.textContent = text;
+}
+
 export function HideLoading(): void {
   hide(parts().overlay);
 }

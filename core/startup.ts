@@ -1,6 +1,6 @@
 // The start-up chain: device or desktop path, dictionary, schema transaction,
 // language, push registration, start-time requests, and the first page.
-import { bootWebDatabase } from '../platform/database.ts';
+import { bootWebDatabase, onWebDatabaseLost } from '../platform/database.ts';
 import { deviceInfo, isPhoneUserAgent, onBackButton, onDeviceReady, onResume as onDeviceResume } from '../platform/device.ts';
 import { getPositionOnce } from '../platform/geolocation.ts';
 import { attachTapDelayRemover, tapDelayRemoverNeeded } from '../platform/tap-delay.ts';
@@ -8,7 +8,7 @@ import { databaseOpening } from './database.ts';
 import { alertBox } from './dialogs.ts';
 import { GetDictionary, translate } from './dictionary.ts';
 import { setLanguageOverlayForLoggedInUser, SetLanguageDictionary } from './language.ts';
-import { HideLoading, ShowLoading } from './overlay.ts';
+import { HideLoading, ShowLoading, ShowRetryScreenWith } from './overlay.ts';
 import { IsPushNotificationIsEnabled, RegisterDevice, UpdateNotificationRegIDOnServer } from './push.ts';
 import { Back, onResume, prefetchFragment, RenderView } from './router.ts';
 import { populateDB } from './schema.ts';
@@ -49,7 +49,10 @@ export function PreInitializeApp(): void {
   DetectPlatform();
   ShowLoading();
   // The engine boots while the dictionary is on its way; the schema step waits for both.
-  if (g.deviceOS !== 'ios') void bootWebDatabase();
+  if (g.deviceOS !== 'ios') {
+    onWebDatabaseLost(databaseGone);
+    void bootWebDatabase();
+  }
   GetDictionary();
   // One of these is the first page; its fragment loads while the engine boots.
   prefetchFragment('login');
@@ -75,11 +78,26 @@ export function InitializeApp(): void {
   whenEngineReady(() => {
     g.db = databaseOpening();
     if (!g.db) {
-      alertBox(translate('nedostupna-lokalna-baza-pdataka'), null, translate('greska'), translate('ok'));
+      databaseGone();
       return;
     }
     g.db.transaction(populateDB, errorCB, successCB);
   });
+}
+
+let toldGone = false;
+
+/**
+ * No local database (another window has it, or its worker has stopped): the
+ * alert once, and in place of the loading overlay the retry screen, whose
+ * "Try again" starts the app afresh.
+ */
+function databaseGone(): void {
+  const text = translate('nedostupna-lokalna-baza-pdataka');
+  ShowRetryScreenWith(text);
+  if (toldGone) return;
+  toldGone = true;
+  alertBox(text, null, translate('greska'), translate('ok'));
 }
 
 export function errorCB(): void {

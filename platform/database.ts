@@ -15,6 +15,15 @@ let webEngine: TransactionEngine | null = null;
 let webName: string | null = null;
 let memoryEngine: MemoryEngine | null = null;
 let booting: Promise<boolean> | null = null;
+let lostListener: ((reason: Error) => void) | null = null;
+
+/**
+ * Tells `listener` when the browser engine's worker dies or stops answering
+ * after the database had opened; every transaction fails from then on.
+ */
+export function onWebDatabaseLost(listener: (reason: Error) => void): void {
+  lostListener = listener;
+}
 
 /**
  * Starts the browser engine once; true when the database is usable, false when
@@ -22,7 +31,7 @@ let booting: Promise<boolean> | null = null;
  */
 export function bootWebDatabase(): Promise<boolean> {
   if (webEngine) return Promise.resolve(true);
-  booting ??= startBrowserEngine(DATABASE_NAME).then((engine) => {
+  booting ??= startBrowserEngine(DATABASE_NAME, (reason) => lostListener?.(reason)).then((engine) => {
     if (!engine) return false;
     webEngine = engine;
     webName = DATABASE_NAME;

@@ -45,7 +45,7 @@ export function runRawBench(pool: SAHPoolUtil, request: BenchRequest): BenchRepl
     const db = new pool.OpfsSAHPoolDb('/bench-raw');
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
     db.exec('PRAGMA journal_mode=WAL');
-    db.exec('PRAGMA synchronous=NORMAL');
+    db.exec('PRAGMA synchronous=FULL');
     db.exec(BENCH_SQL.drop);
     db.exec(BENCH_SQL.create);
     raw = { db, statements: new Map() };

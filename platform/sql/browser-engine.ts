@@ -3,7 +3,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { BenchCommand, BenchReply } from './bench-raw.ts';
 import { Connection } from './connection.ts';
-import { fromWireError } from './errors.ts';
+import { EngineError, fromWireError } from './errors.ts';
 import { MirroredEngine, type Persister } from './mirrored-engine.ts';
 import { loadSqlite } from './sqlite.ts';
 import type { SqlValue } from './types.ts';
@@ -11,65 +11,251 @@ import type { FromWorker, ToWorker } from './worker-protocol.ts';
 
 type WorkerRequest = ToWorker extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
 
-class WorkerLink implements Persister {
+/** What the link needs of a worker. */
+export type WorkerPort = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'>;
+
+/**
+ * A worker that has work and has not answered for this long is taken for
+ * dead. Each message is at most one part of a write set, so a live worker
+ * answers each well within it, however large the whole transaction; an open
+ * that has to try again says so between its attempts.
+ */
+export const ANSWER_LIMIT_MS = 15_000;
+
+/** When this page's own thread was held up longer than this, an answer may be waiting behind it: look again before judging. */
+const STALL_MS = 1_000;
+
+/** The most statements one message carries; a larger write set goes in parts, with the page's other work between them. */
+export const PART_STATEMENTS = 2_000;
+
+// SQLite's I/O error: the app reads it as a database failure.
+const SQLITE_IOERR = 10;
+
+export class WorkerLink implements Persister {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (reply: FromWorker) => void; reject: (e: Error) => void }>();
-  private broken: Error | null = null;
+  /** Messages still to be posted, one per turn of the event loop. */
+  private readonly outgoing: ToWorker[] = [];
+  private turns: MessageChannel | null = null;
+  private waitingForTurn = false;
+  /** Messages posted that the worker has not answered yet, and when it was last heard from while it had work. */
+  private awaiting = 0;
+  private heardAt = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timerDueAt = 0;
+  private broken: EngineError | null = null;
+  private released = false;
+  /** Told once, when the worker is found dead or failing. */
+  onLost: ((reason: Error) => void) | null = null;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<FromWorker>) => {
-      const waiter = this.pending.get(event.data.id);
-      if (!waiter) return;
-      this.pending.delete(event.data.id);
-      waiter.resolve(event.data);
-    };
+  constructor(private readonly worker: WorkerPort) {
+    worker.onmessage = (event: MessageEvent<FromWorker>) => this.answer(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      this.breakDown(new Error('the database worker failed: ' + (event.message || 'no detail')));
+      if (!this.released) this.breakDown('the database worker failed: ' + (event.message || 'no detail'));
     };
-    worker.onmessageerror = () => this.breakDown(new Error('a message from the database worker could not be read'));
+    worker.onmessageerror = () => {
+      if (!this.released) this.breakDown('a message from the database worker could not be read');
+    };
   }
 
   request(message: WorkerRequest): Promise<FromWorker> {
-    if (this.broken) return Promise.reject(this.broken);
+    const refused = this.refusal();
+    if (refused) return Promise.reject(refused);
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...message, id });
-    });
+    const reply = this.awaitReply(id);
+    this.enqueue([{ ...message, id } as ToWorker]);
+    return reply;
   }
 
   persist(sqls: string[], params: (readonly SqlValue[])[]): Promise<void> {
-    return this.request({ type: 'commit', sqls, params }).then((reply) => {
-      if (reply.type === 'committed') return;
-      if (reply.type === 'failed') throw fromWireError(reply.error);
-      throw new Error('unexpected reply from the database worker: ' + reply.type);
+    const refused = this.refusal();
+    if (refused) return Promise.reject(refused);
+    const id = this.nextId++;
+    const reply = this.awaitReply(id);
+    const parts: ToWorker[] = [];
+    const n = sqls.length;
+    for (let at = 0; at < n || at === 0; at += PART_STATEMENTS) {
+      const end = Math.min(n, at + PART_STATEMENTS);
+      const whole = at === 0 && end === n;
+      parts.push({
+        type: end === n ? 'commit' : 'writes',
+        id,
+        sqls: whole ? sqls : sqls.slice(at, end),
+        params: whole ? params : params.slice(at, end),
+      });
+    }
+    this.enqueue(parts);
+    return reply.then((answer) => {
+      if (answer.type === 'committed') return;
+      if (answer.type === 'failed') throw fromWireError(answer.error);
+      throw new Error('unexpected reply from the database worker: ' + answer.type);
     });
   }
 
+  /** Throws why no transaction can run any more, once the worker is gone. */
+  check(): void {
+    if (this.broken) throw this.broken;
+  }
+
+  /** Stops the worker; nothing is reported to onLost. */
   close(): void {
-    this.breakDown(new Error('the database worker was stopped'));
-    this.worker.terminate();
+    this.onLost = null;
+    this.breakDown('the database worker was stopped');
   }
 
-  /** Tells the worker to let go of the file once what is queued has run; no answer comes. */
+  /**
+   * The page is going away: the worker lets go of the file and the lock once
+   * what it has been sent has run. What was sent may still land, so its
+   * callbacks are left to its answer, if one comes before the page goes;
+   * only what is asked from here on certainly does not land.
+   */
   release(): void {
-    if (this.broken) return;
+    if (this.broken || this.released) return;
+    this.released = true;
+    this.stopWatch();
+    for (const message of this.outgoing.splice(0)) this.worker.postMessage(message);
     this.worker.postMessage({ type: 'release', id: this.nextId++ });
-    this.breakDown(new Error('the page is going away'));
   }
 
-  private breakDown(reason: Error): void {
-    this.broken ??= reason;
+  private refusal(): Error | null {
+    if (this.broken) return this.broken;
+    if (this.released) return new EngineError(SQLITE_IOERR, 'the page is going away');
+    return null;
+  }
+
+  private awaitReply(id: number): Promise<FromWorker> {
+    return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject }));
+  }
+
+  private enqueue(messages: ToWorker[]): void {
+    for (const message of messages) this.outgoing.push(message);
+    if (!this.waitingForTurn) this.postNext();
+  }
+
+  private postNext(): void {
+    this.waitingForTurn = false;
+    const message = this.outgoing.shift();
+    if (!message || this.broken) return;
+    this.worker.postMessage(message);
+    this.sent();
+    if (this.outgoing.length === 0) return;
+    // A macrotask between parts: input and rendering get their turn.
+    this.waitingForTurn = true;
+    if (!this.turns) {
+      this.turns = new MessageChannel();
+      this.turns.port1.onmessage = () => this.postNext();
+    }
+    this.turns.port2.postMessage(null);
+  }
+
+  private answer(reply: FromWorker): void {
+    if (reply.type === 'opening') {
+      this.heardAt = performance.now();
+      return;
+    }
+    this.heard();
+    if (reply.type === 'written') return;
+    const waiter = this.pending.get(reply.id);
+    if (!waiter) return;
+    this.pending.delete(reply.id);
+    waiter.resolve(reply);
+  }
+
+  private sent(): void {
+    if (this.awaiting++ === 0) this.heardAt = performance.now();
+    if (this.timer === null && !this.released) this.watchUntil(this.heardAt + ANSWER_LIMIT_MS);
+  }
+
+  private heard(): void {
+    this.heardAt = performance.now();
+    if (this.awaiting > 0) this.awaiting--;
+    if (this.awaiting === 0) this.stopWatch();
+  }
+
+  private watchUntil(dueAt: number): void {
+    this.timerDueAt = dueAt;
+    this.timer = setTimeout(this.look, Math.max(0, dueAt - performance.now()));
+  }
+
+  private stopWatch(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private readonly look = (): void => {
+    this.timer = null;
+    if (this.awaiting === 0 || this.broken || this.released) return;
+    const now = performance.now();
+    const dueAt = this.heardAt + ANSWER_LIMIT_MS;
+    if (now < dueAt) this.watchUntil(dueAt);
+    else if (now - this.timerDueAt > STALL_MS) this.watchUntil(now + STALL_MS);
+    else this.breakDown(`the database worker has not answered for ${Math.round((now - this.heardAt) / 1000)} s`);
+  };
+
+  private breakDown(cause: string): void {
+    if (this.broken) return;
+    const reason = new EngineError(SQLITE_IOERR, 'the local database has stopped: ' + cause);
+    this.broken = reason;
+    this.stopWatch();
+    this.outgoing.length = 0;
+    this.turns?.port1.close();
+    this.turns = null;
     for (const waiter of this.pending.values()) waiter.reject(reason);
     this.pending.clear();
+    this.worker.terminate();
+    const lost = this.onLost;
+    this.onLost = null;
+    lost?.(reason);
+  }
+}
+
+/** The mirrored engine over a worker link: once the worker is gone, every transaction fails at its start. */
+export class WorkerEngine extends MirroredEngine {
+  constructor(connection: Connection, private readonly link: WorkerLink) {
+    super(connection, link);
+  }
+
+  override begin(): void {
+    this.link.check();
+    super.begin();
+  }
+}
+
+/** How long a new page waits for the database lock: briefly, so that a second tab is told at once... */
+const LOCK_WAIT_MS = 500;
+/** ...and longer where this tab's previous page had it and is still letting go. */
+const HANDOVER_WAIT_MS = 5_000;
+
+const handoverKey = (name: string) => 'kovira-db-handover/' + name;
+
+/** Whether this tab's previous page held the database when it went (a reload); the mark is used up. */
+function takeHandover(name: string): boolean {
+  try {
+    const marked = sessionStorage.getItem(handoverKey(name)) !== null;
+    sessionStorage.removeItem(handoverKey(name));
+    return marked;
+  } catch {
+    return false;
+  }
+}
+
+function markHandover(name: string): void {
+  try {
+    sessionStorage.setItem(handoverKey(name), '1');
+  } catch {
+    // Without storage the next page waits only briefly.
   }
 }
 
 let benchLink: WorkerLink | null = null;
 
-/** The engine on the database `name`, or null when this tab cannot have it (no OPFS, another tab holds it, failure). */
-export async function startBrowserEngine(name: string): Promise<MirroredEngine | null> {
+/**
+ * The engine on the database `name`, or null when this page cannot have it
+ * (no OPFS, another page holds it, failure). `onLost` is told when the worker
+ * dies or stops answering later on.
+ */
+export async function startBrowserEngine(name: string, onLost: (reason: Error) => void): Promise<MirroredEngine | null> {
   if (typeof Worker === 'undefined') return null;
   let link: WorkerLink;
   try {
@@ -78,25 +264,34 @@ export async function startBrowserEngine(name: string): Promise<MirroredEngine |
     console.warn('local database: no worker', e);
     return null;
   }
+  // From here until it is known that another page has the database, this
+  // page may hold it; the next page of this tab takes it over.
+  const onPageHide = (event: PageTransitionEvent) => {
+    if (event.persisted) return;
+    markHandover(name);
+    link.release();
+  };
+  addEventListener('pagehide', onPageHide);
+  const giveUp = (why: unknown): null => {
+    console.warn('local database unavailable:', why);
+    removeEventListener('pagehide', onPageHide);
+    link.close();
+    return null;
+  };
   try {
-    const [sqlite3, reply] = await Promise.all([loadSqlite(), link.request({ type: 'open', name })]);
-    if (reply.type !== 'opened') {
-      console.warn('local database unavailable:', reply.type === 'unavailable' ? reply.reason : reply);
-      link.close();
-      return null;
-    }
+    const lockWaitMs = takeHandover(name) ? HANDOVER_WAIT_MS : LOCK_WAIT_MS;
+    const [sqlite3, reply] = await Promise.all([loadSqlite(), link.request({ type: 'open', name, lockWaitMs })]);
+    if (reply.type !== 'opened') return giveUp(reply.type === 'unavailable' ? reply.reason : reply);
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     if (reply.bytes.byteLength > 0) loadImage(sqlite3, db, reply.bytes);
     benchLink = link;
-    // A reload starts the next page's worker at once; it can take the file only once this one lets go.
-    addEventListener('pagehide', (event) => {
-      if (!event.persisted) link.release();
-    });
-    return new MirroredEngine(new Connection(sqlite3, db), link);
+    link.onLost = (reason) => {
+      console.error(reason.message);
+      onLost(reason);
+    };
+    return new WorkerEngine(new Connection(sqlite3, db), link);
   } catch (e) {
-    console.warn('local database unavailable:', e);
-    link.close();
-    return null;
+    return giveUp(e);
   }
 }
 

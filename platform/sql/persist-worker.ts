@@ -1,97 +1,219 @@
-// The worker that owns the database file: it opens it on the OPFS SAH-pool VFS
-// (one tab at a time), hands its bytes to the main thread once, and then makes
-// each written transaction durable by replaying its writes.
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+// The worker that owns the database file: it takes the profile's database lock,
+// opens the file on the OPFS SAH-pool VFS, hands its bytes to the main thread
+// once, and then makes each written transaction durable by replaying its writes.
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { noteCommit, runRawBench } from './bench-raw.ts';
 import { Connection } from './connection.ts';
-import { toWireError } from './errors.ts';
-import { replay } from './replay.ts';
+import { toWireError, type WireError } from './errors.ts';
+import { ChunkedReplay } from './replay.ts';
 import { loadSqlite } from './sqlite.ts';
 import type { SqlValue } from './types.ts';
 import type { FromWorker, ToWorker } from './worker-protocol.ts';
 
 const NO_PARAMS: readonly SqlValue[] = [];
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/**
+ * Files the pool keeps ready: the database, its WAL and a journal, the same
+ * three of the benchmark's raw database, and spares for SQLite's temporary
+ * files. A file the pool has no room for cannot be opened at all.
+ */
+const POOL_CAPACITY = 10;
+
+const POOL_OPTIONS = {
+  initialCapacity: POOL_CAPACITY,
+  // Without this a failed start deletes the pool's files.
+  preserveOnInitFailure: true,
+  // A failed attempt is otherwise remembered and returned again (the
+  // library knows this option; its type declarations do not list it).
+  forceReinitIfPreviouslyFailed: true,
+};
+
+/**
+ * Pauses between attempts to open the file. With the lock held no other live
+ * page has the pool, but the worker of a page that has just gone may still
+ * hold its files for a moment.
+ */
+const RETRY_PAUSES_MS = [50, 100, 200, 400, 800, 1200, 1600, 2000];
 
 let pool: SAHPoolUtil | null = null;
 let connection: Connection | null = null;
+let replayer: ChunkedReplay | null = null;
+let releaseLock: (() => void) | null = null;
+// The writes of the transaction under way, for the benchmark's replay of the last one.
+let parts: { sqls: string[]; params: (readonly SqlValue[])[] }[] = [];
 
 function post(message: FromWorker, transfer: Transferable[] = []): void {
   self.postMessage(message, { transfer });
 }
 
-/**
- * Pauses between attempts to take the pool's files. A reload starts this
- * worker while the old page's worker may still hold them for a moment; a
- * second tab keeps holding them, and gets its answer after the last pause.
- */
-const RETRY_PAUSES_MS = [50, 100, 200, 400, 800, 1200, 1600, 2000];
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function installPool(sqlite3: Awaited<ReturnType<typeof loadSqlite>>): Promise<SAHPoolUtil> {
-  const options = {
-    // Without this a failed start deletes the pool's files, and the usual
-    // cause of a failure is another page holding them.
-    preserveOnInitFailure: true,
-    // A failed attempt is otherwise remembered and returned again (the
-    // library knows this option; its type declarations do not list it).
-    forceReinitIfPreviouslyFailed: true,
-  };
+// The pool reports a write that the browser refused for lack of space as an
+// I/O error like any other. The refusal itself says what it was: a
+// QuotaExceededError, or a write that did not take all its bytes (Chromium
+// then answers with its "no space" error code as the count written).
+let spaceRanOut = false;
+
+function watchForQuota(): void {
+  const proto = (globalThis as { FileSystemSyncAccessHandle?: { prototype: Record<string, unknown> } })
+    .FileSystemSyncAccessHandle?.prototype;
+  if (!proto) return;
+  for (const method of ['write', 'truncate', 'flush']) {
+    const original = proto[method];
+    if (typeof original !== 'function') continue;
+    proto[method] = function (this: unknown, ...args: unknown[]): unknown {
+      try {
+        const result: unknown = original.apply(this, args);
+        if (method === 'write' && typeof result === 'number' && result !== (args[0] as ArrayBufferView).byteLength) spaceRanOut = true;
+        return result;
+      } catch (e) {
+        if ((e as { name?: unknown } | null)?.name === 'QuotaExceededError') spaceRanOut = true;
+        throw e;
+      }
+    };
+  }
+}
+
+function commitFailure(e: unknown): WireError {
+  const wire = toWireError(e);
+  const primary = wire.sqliteCode & 0xff;
+  if (spaceRanOut && (primary === SQLITE_IOERR || primary === SQLITE_FULL)) {
+    return { sqliteCode: SQLITE_FULL, message: 'there is no room left for the local database (' + wire.message + ')' };
+  }
+  return wire;
+}
+
+/** True once this worker holds the profile's database lock, which it keeps for its life; false when another page keeps it. */
+function takeLock(name: string, waitMs: number): Promise<boolean> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    locks
+      .request('kovira-db/' + name, { signal: AbortSignal.timeout(waitMs) }, () => {
+        resolve(true);
+        return new Promise<void>((release) => {
+          releaseLock = release;
+        });
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+function hasOpfs(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+/** One attempt at every step of opening; what it opened is closed again when a step fails. */
+async function openFile(sqlite3: Sqlite3Static, name: string): Promise<Uint8Array> {
+  try {
+    pool ??= await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    // A pool made by an earlier version may have fewer files.
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    const db = new pool.OpfsSAHPoolDb('/' + name);
+    try {
+      connection = new Connection(sqlite3, db);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    // Exclusive locking first: WAL then keeps its index in memory, which this VFS requires.
+    connection.write('PRAGMA locking_mode=EXCLUSIVE', NO_PARAMS);
+    connection.write('PRAGMA journal_mode=WAL', NO_PARAMS);
+    // Cards and payments: an acknowledged transaction must survive a power loss.
+    connection.write('PRAGMA synchronous=FULL', NO_PARAMS);
+    // Every start reads the whole log back in before it can serve a page, so
+    // fold it into the file now: the log then holds one run's writes at most.
+    connection.write('PRAGMA wal_checkpoint(TRUNCATE)', NO_PARAMS);
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } catch (e) {
+    connection?.close();
+    connection = null;
+    throw e;
+  }
+}
+
+async function open(id: number, name: string, lockWaitMs: number): Promise<void> {
+  const [sqlite3, locked] = await Promise.all([loadSqlite(), takeLock(name, lockWaitMs)]);
+  if (!locked) {
+    post({ type: 'unavailable', id, reason: 'another page has the local database' });
+    return;
+  }
   for (let attempt = 0; ; attempt++) {
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options);
+      const bytes = await openFile(sqlite3, name);
+      replayer = new ChunkedReplay(connection!);
+      post({ type: 'opened', id, bytes }, [bytes.buffer]);
+      return;
     } catch (e) {
-      const noOpfs = typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function';
-      if (noOpfs || attempt >= RETRY_PAUSES_MS.length) throw e;
+      if (!hasOpfs() || attempt >= RETRY_PAUSES_MS.length) {
+        release();
+        post({ type: 'unavailable', id, reason: e instanceof Error ? e.message : String(e) });
+        return;
+      }
+      post({ type: 'opening', id });
       await pause(RETRY_PAUSES_MS[attempt]!);
     }
   }
 }
 
-async function open(id: number, name: string): Promise<void> {
-  const sqlite3 = await loadSqlite();
-  try {
-    pool = await installPool(sqlite3);
-  } catch (e) {
-    post({ type: 'unavailable', id, reason: e instanceof Error ? e.message : String(e) });
+function write(message: Extract<ToWorker, { type: 'writes' | 'commit' }>): void {
+  const { id, sqls, params } = message;
+  const last = message.type === 'commit';
+  if (!replayer) {
+    if (last) post({ type: 'failed', id, error: toWireError(new Error('the database is not open')) });
+    else post({ type: 'written', id });
     return;
   }
-  const db = new pool.OpfsSAHPoolDb('/' + name);
-  connection = new Connection(sqlite3, db);
-  // Exclusive locking first: WAL then keeps its index in memory, which this VFS requires.
-  connection.write('PRAGMA locking_mode=EXCLUSIVE', NO_PARAMS);
-  connection.write('PRAGMA journal_mode=WAL', NO_PARAMS);
-  connection.write('PRAGMA synchronous=NORMAL', NO_PARAMS);
-  // Every start reads the whole log back in before it can serve a page, so
-  // fold it into the file now: the log then holds one run's writes at most.
-  connection.write('PRAGMA wal_checkpoint(TRUNCATE)', NO_PARAMS);
-  const bytes = sqlite3.capi.sqlite3_js_db_export(db);
-  post({ type: 'opened', id, bytes }, [bytes.buffer]);
+  parts.push({ sqls, params });
+  if (!last) {
+    replayer.apply(id, sqls, params, false);
+    post({ type: 'written', id });
+    return;
+  }
+  const done = parts;
+  parts = [];
+  try {
+    replayer.apply(id, sqls, params, true);
+    post({ type: 'committed', id });
+    noteCommit(
+      done.flatMap((p) => p.sqls),
+      done.flatMap((p) => p.params),
+    );
+  } catch (e) {
+    post({ type: 'failed', id, error: commitFailure(e) });
+  } finally {
+    spaceRanOut = false;
+  }
 }
 
-function commit(id: number, sqls: string[], params: (readonly SqlValue[])[]): void {
+/** Lets go of the file, then of the lock, so that the next page can take both. */
+function release(): void {
   try {
-    if (!connection) throw new Error('the database is not open');
-    replay(connection, sqls, params);
-    post({ type: 'committed', id });
-    noteCommit(sqls, params);
-  } catch (e) {
-    post({ type: 'failed', id, error: toWireError(e) });
+    replayer?.abandon();
+    replayer = null;
+    parts = [];
+    connection?.close();
+    connection = null;
+    pool?.pauseVfs();
+    pool = null;
+  } finally {
+    releaseLock?.();
+    releaseLock = null;
   }
 }
 
 async function handle(message: ToWorker): Promise<void> {
   switch (message.type) {
     case 'open':
-      return open(message.id, message.name);
+      return open(message.id, message.name, message.lockWaitMs);
+    case 'writes':
     case 'commit':
-      return commit(message.id, message.sqls, message.params);
+      return write(message);
     case 'release':
-      // Commits queued before this have run; nothing else will come.
-      connection?.close();
-      connection = null;
-      pool?.pauseVfs();
-      pool = null;
+      // What came before has run; nothing else will come.
+      release();
       return;
     case 'bench':
       if (!pool) throw new Error('the database is not open');
@@ -99,6 +221,8 @@ async function handle(message: ToWorker): Promise<void> {
       return;
   }
 }
+
+watchForQuota();
 
 // One message at a time, in order: a commit never overtakes the open.
 let chain: Promise<void> = Promise.resolve();

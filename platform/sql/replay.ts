@@ -1,17 +1,58 @@
 // The worker's half of a commit: the recorded writes of one transaction, in one
-// transaction on the database file.
+// transaction on the database file. A large write set comes in several
+// messages: the first begins the transaction and the last commits it, so the
+// file still gets all of it or none.
 import type { Connection } from './connection.ts';
 import type { SqlValue } from './types.ts';
 
 const NO_PARAMS: readonly SqlValue[] = [];
 
-export function replay(connection: Connection, sqls: string[], params: (readonly SqlValue[])[]): void {
-  connection.write('BEGIN', NO_PARAMS);
-  try {
-    for (let i = 0; i < sqls.length; i++) connection.write(sqls[i], params[i]);
-    connection.write('COMMIT', NO_PARAMS);
-  } catch (e) {
-    if (connection.inTransaction) connection.write('ROLLBACK', NO_PARAMS);
-    throw e;
+export class ChunkedReplay {
+  /** The transaction begun on the file, by the page's id, and why it failed, if it has. */
+  private open: { id: number; failure: unknown } | null = null;
+
+  constructor(private readonly connection: Connection) {}
+
+  /**
+   * Runs one part of transaction `id`'s writes. The last part commits them
+   * all, or throws the failure that left the file as it was.
+   */
+  apply(id: number, sqls: string[], params: (readonly SqlValue[])[], last: boolean): void {
+    if (this.open?.id !== id) {
+      // A transaction whose last part never came cannot be committed.
+      this.abandon();
+      this.open = { id, failure: undefined };
+      this.run(() => this.connection.write('BEGIN', NO_PARAMS));
+    }
+    this.run(() => {
+      for (let i = 0; i < sqls.length; i++) this.connection.write(sqls[i], params[i]);
+      if (last) this.connection.write('COMMIT', NO_PARAMS);
+    });
+    if (!last) return;
+    const { failure } = this.open!;
+    this.open = null;
+    if (failure !== undefined) throw failure;
   }
+
+  /** Rolls back a transaction that has begun and not ended. */
+  abandon(): void {
+    this.open = null;
+    if (this.connection.inTransaction) this.connection.write('ROLLBACK', NO_PARAMS);
+  }
+
+  private run(step: () => void): void {
+    const open = this.open!;
+    if (open.failure !== undefined) return;
+    try {
+      step();
+    } catch (e) {
+      open.failure = e;
+      if (this.connection.inTransaction) this.connection.write('ROLLBACK', NO_PARAMS);
+    }
+  }
+}
+
+/** The writes of one transaction, in one message. */
+export function replay(connection: Connection, sqls: string[], params: (readonly SqlValue[])[]): void {
+  new ChunkedReplay(connection).apply(0, sqls, params, true);
 }

@@ -1,21 +1,32 @@
 // Messages between the main thread and the worker that owns the database file.
+// Every message but 'release' gets exactly one answer, in the order sent
+// ('opening' is a sign of life on the way, not an answer).
 import type { WireError } from './errors.ts';
 import type { SqlValue } from './types.ts';
 import type { BenchReply, BenchRequest } from './bench-raw.ts';
 
 export type ToWorker =
-  /** Opens the database file and asks for its bytes. */
-  | { type: 'open'; id: number; name: string }
-  /** The writes of one transaction, in the order they ran, to be made durable together. */
+  /**
+   * Takes the profile's database lock, waiting for it at most `lockWaitMs`,
+   * then opens the database file and asks for its bytes.
+   */
+  | { type: 'open'; id: number; name: string; lockWaitMs: number }
+  /** A first or middle part of a large transaction's writes: the transaction stays open. */
+  | { type: 'writes'; id: number; sqls: string[]; params: (readonly SqlValue[])[] }
+  /** The (last) writes of one transaction, in the order they ran, to be made durable with its earlier parts. */
   | { type: 'commit'; id: number; sqls: string[]; params: (readonly SqlValue[])[] }
-  /** The page is going away: let go of the file now, so the next page can take it. */
+  /** The page is going away: let go of the file and the lock once what came before has run. */
   | { type: 'release'; id: number }
   | BenchRequest;
 
 export type FromWorker =
   | { type: 'opened'; id: number; bytes: Uint8Array }
-  /** The file cannot be had here: no OPFS, or another tab holds it. */
+  /** The file cannot be had here: no OPFS, another page holds it, or it would not open. */
   | { type: 'unavailable'; id: number; reason: string }
+  /** An attempt at opening failed; another follows after a pause. */
+  | { type: 'opening'; id: number }
+  /** A 'writes' part has run (its failure, if any, comes with the last part). */
+  | { type: 'written'; id: number }
   | { type: 'committed'; id: number }
   | { type: 'failed'; id: number; error: WireError }
   | BenchReply;

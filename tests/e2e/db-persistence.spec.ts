@@ -117,3 +117,55 @@ test('a second tab gets no handle while the first holds the database, and the fi
   expect(await boot(first)).toBe(true);
   expect(await names(first)).toEqual(['first', 'still']);
 });
+
+test('a reload while a large write is on its way never reports it failed, and the file has all of it or none', async ({ page }) => {
+  // Reloads the page as soon as the first part of a large write set has gone to the worker.
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: any, ...rest: any[]) {
+      post.call(this, message, ...(rest as [StructuredSerializeOptions]));
+      if (message?.type === 'writes' && sessionStorage.getItem('reload-at-first-part')) {
+        sessionStorage.removeItem('reload-at-first-part');
+        location.reload();
+      }
+    };
+  });
+  await openCheckPage(page);
+  expect(await boot(page)).toBe(true);
+  await run(page, [['CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name)']]);
+
+  const ROWS = 10_000;
+  const reloaded = page.waitForEvent('framenavigated');
+  await page.evaluate((n) => {
+    sessionStorage.setItem('reload-at-first-part', '1');
+    const statements = Array.from({ length: n }, (_, i): [string, unknown[]] => ['INSERT INTO Item (Name) VALUES (?)', ['row ' + i]]);
+    void window.kdb.run(statements).then((o) => sessionStorage.setItem('outcome', o.ok ? 'committed' : 'failed: ' + o.error?.message));
+  }, ROWS);
+  await reloaded;
+  await page.waitForFunction(() => 'kdb' in window);
+  expect(await boot(page)).toBe(true);
+  const outcome = await page.evaluate(() => sessionStorage.getItem('outcome'));
+  expect(outcome === null || outcome === 'committed', String(outcome)).toBe(true);
+  const [{ n }] = (await run(page, [['SELECT count(*) AS n FROM Item']])).results[0].rows;
+  expect(outcome === 'committed' ? [ROWS] : [0, ROWS]).toContain(n);
+});
+
+test('a write that finds no room left fails with the quota code, leaves nothing, and the next one goes through', async ({ page }) => {
+  await openCheckPage(page);
+  expect(await boot(page)).toBe(true);
+  await run(page, [['CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name)'], ["INSERT INTO Item (Name) VALUES ('kept')"]]);
+  const cdp = await page.context().newCDPSession(page);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: base, quotaSize: usage + 256 * 1024 });
+
+  const full = await run(page, [["INSERT INTO Item (Name) VALUES ('lost')"], ['INSERT INTO Item (Name) VALUES (zeroblob(4000000))']]);
+  expect(full).toMatchObject({ ok: false, error: { code: 4 } });
+  expect(await names(page)).toEqual(['kept']);
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: base });
+  expect(await run(page, [["INSERT INTO Item (Name) VALUES ('next')"]])).toMatchObject({ ok: true });
+  await page.reload();
+  await page.waitForFunction(() => 'kdb' in window);
+  expect(await boot(page)).toBe(true);
+  expect(await names(page)).toEqual(['kept', 'next']);
+});

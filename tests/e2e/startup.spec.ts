@@ -138,8 +138,7 @@ test.describe('start-up failures', () => {
       void dialog.accept();
     });
     await second.goto(page.url());
-    // The second tab tries for a few seconds before it gives up.
-    await expect.poll(() => alerts, { timeout: 20000 }).toEqual([plain('en', 'nedostupna-lokalna-baza-pdataka')]);
+    await expect.poll(() => alerts).toEqual([plain('en', 'nedostupna-lokalna-baza-pdataka')]);
     expect(await second.evaluate(() => (window as any).__koviraTest.state.CurrentView)).toBeNull();
   });
 
