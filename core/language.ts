@@ -229,7 +229,8 @@ export function GetLanguageFromServer(): void {
           if (result.rows.length > 0) applyLanguageRow(result.rows.item(0));
           g.languageGotFromServer = 1;
           updateLanguage();
-          setTitleKey('glavni-izbornik');
+          // The reply may come after the user has left home: the page shown now gets its own title.
+          if (g.CurrentView) setPageTitle(g.CurrentView);
         });
       });
     });

@@ -442,6 +442,15 @@ test.describe('the server\'s language, once per run', () => {
     expect(server.requests('GetLanguage')).toHaveLength(1);
   });
 
+  test('the server\'s language arriving after home was left retitles the page shown, not as home', async ({ page, openApp, server }) => {
+    server.setFault('GetLanguage', { delayMs: 1500, times: 1 });
+    await startOnHome(page, openApp, server, { serverLanguage: 1 });
+    await page.locator('.footerHome .placanja').click();
+    await waitForView(page, 'history');
+    await expect.poll(() => appState(page, 'languageGotFromServer'), { timeout: 15_000 }).toBe(1);
+    await expect(page.locator('.titleText').first()).toHaveText(plain('hr', 'placanja'));
+  });
+
   test('no language on the server: asked again at the next home screen', async ({ page, openApp, server }) => {
     await startOnHome(page, openApp, server, { serverLanguage: null });
     await expect.poll(() => server.requests('GetLanguage').length).toBe(1);
