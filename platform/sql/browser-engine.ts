@@ -6,6 +6,7 @@ import { Connection } from './connection.ts';
 import { EngineError, fromWireError } from './errors.ts';
 import { MirroredEngine, type Persister } from './mirrored-engine.ts';
 import { loadSqlite } from './sqlite.ts';
+import { compileSqliteWasm } from './wasm-module.ts';
 import type { SqlValue } from './types.ts';
 import type { FromWorker, ToWorker } from './worker-protocol.ts';
 
@@ -66,6 +67,12 @@ export class WorkerLink implements Persister {
     const reply = this.awaitReply(id);
     this.enqueue([{ ...message, id } as ToWorker]);
     return reply;
+  }
+
+  /** Posts a message that gets no answer (and so is no work the watch waits on). */
+  tell(message: WorkerRequest): void {
+    if (this.broken || this.released) return;
+    this.worker.postMessage({ ...message, id: this.nextId++ });
   }
 
   persist(sqls: string[], params: (readonly SqlValue[])[]): Promise<void> {
@@ -280,8 +287,15 @@ export async function startBrowserEngine(name: string, onLost: (reason: Error) =
   };
   try {
     const lockWaitMs = takeHandover(name) ? HANDOVER_WAIT_MS : LOCK_WAIT_MS;
-    const [sqlite3, reply] = await Promise.all([loadSqlite(), link.request({ type: 'open', name, lockWaitMs })]);
+    const opened = link.request({ type: 'open', name, lockWaitMs });
+    const compiling = compileSqliteWasm();
+    void compiling.then((module) => link.tell({ type: 'engine', module }));
+    const engine = compiling.then((module) => loadSqlite(module));
+    // Not waited for when this page is refused: it is told as soon as the worker knows.
+    engine.catch(() => {});
+    const reply = await opened;
     if (reply.type !== 'opened') return giveUp(reply.type === 'unavailable' ? reply.reason : reply);
+    const sqlite3 = await engine;
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     if (reply.bytes.byteLength > 0) loadImage(sqlite3, db, reply.bytes);
     benchLink = link;

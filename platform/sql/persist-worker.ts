@@ -134,12 +134,20 @@ async function openFile(sqlite3: Sqlite3Static, name: string): Promise<Uint8Arra
   }
 }
 
+/** The engine module the page compiled (null: load it here), from its 'engine' message. */
+let engineArrived: (module: WebAssembly.Module | null) => void = () => {};
+const pageEngine = new Promise<WebAssembly.Module | null>((resolve) => (engineArrived = resolve));
+
 async function open(id: number, name: string, lockWaitMs: number): Promise<void> {
-  const [sqlite3, locked] = await Promise.all([loadSqlite(), takeLock(name, lockWaitMs)]);
+  const loading = pageEngine.then(loadSqlite);
+  // A refused page is told as soon as the lock says so, not after the engine has loaded.
+  loading.catch(() => {});
+  const locked = await takeLock(name, lockWaitMs);
   if (!locked) {
     post({ type: 'unavailable', id, reason: 'another page has the local database' });
     return;
   }
+  const sqlite3 = await loading;
   for (let attempt = 0; ; attempt++) {
     try {
       const bytes = await openFile(sqlite3, name);
@@ -211,6 +219,9 @@ async function handle(message: ToWorker): Promise<void> {
     case 'writes':
     case 'commit':
       return write(message);
+    case 'engine':
+      // Taken as it arrives (see onmessage).
+      return;
     case 'release':
       // What came before has run; nothing else will come.
       release();
@@ -228,6 +239,10 @@ watchForQuota();
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
+  if (message.type === 'engine') {
+    engineArrived(message.module);
+    return;
+  }
   chain = chain
     .then(() => handle(message))
     .catch((e: unknown) => post({ type: 'failed', id: message.id, error: toWireError(e) }));

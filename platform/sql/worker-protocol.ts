@@ -1,5 +1,5 @@
 // Messages between the main thread and the worker that owns the database file.
-// Every message but 'release' gets exactly one answer, in the order sent
+// Every message but 'engine' and 'release' gets exactly one answer, in the order sent
 // ('opening' is a sign of life on the way, not an answer).
 import type { WireError } from './errors.ts';
 import type { SqlValue } from './types.ts';
@@ -11,6 +11,12 @@ export type ToWorker =
    * then opens the database file and asks for its bytes.
    */
   | { type: 'open'; id: number; name: string; lockWaitMs: number }
+  /**
+   * The engine as the page compiled it, sent once right after 'open' (null:
+   * the page could not compile it, and the worker loads its own). It is taken
+   * as it arrives, not in turn: 'open' waits for it.
+   */
+  | { type: 'engine'; id: number; module: WebAssembly.Module | null }
   /** A first or middle part of a large transaction's writes: the transaction stays open. */
   | { type: 'writes'; id: number; sqls: string[]; params: (readonly SqlValue[])[] }
   /** The (last) writes of one transaction, in the order they ran, to be made durable with its earlier parts. */

@@ -174,3 +174,18 @@ test.describe('start-up failures', () => {
     expect(alerts).toEqual([]);
   });
 });
+
+test('one start fetches the database engine once, for the page and its worker both; a stored row still comes back after a reload', async ({ page, context, openApp }) => {
+  const engineFetches: string[] = [];
+  context.on('request', (request) => {
+    if (/\.wasm(\?|$)/.test(request.url())) engineFetches.push(request.url());
+  });
+  await openApp();
+  await waitForView(page, 'login');
+  await storeUser(page, { isLogin: 'false' });
+  expect(engineFetches).toHaveLength(1);
+  await page.reload();
+  await waitForView(page, 'login');
+  expect(await query(page, 'SELECT Username FROM User')).toEqual([{ Username: 'driver@example.com' }]);
+  expect(engineFetches).toHaveLength(2);
+});
