@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-const entry = here('./core/main.ts');
+const entry = here('./www/main.ts');
 const testHooks = here('./tests/build/test-hooks.ts');
 
 /** Adds the test hooks to the app's entry; only the test build uses this plugin. */

@@ -1,14 +1,21 @@
 import type { FailedReply } from '../platform/http.ts';
-import { GetDictionary } from './dictionary.ts';
+import { hook } from './hook.ts';
 import { setLoadingText, ShowRetryScreen } from './overlay.ts';
 import { g } from './state.ts';
 
 const MAX_RETRIES = 3;
 
+const startRetry = hook('setStartRetry');
+
+/** What a timed-out request re-runs: the start-up chain sets its first request here. */
+export function setStartRetry(retry: () => void): void {
+  startRetry.set(retry);
+}
+
 /**
- * The one handler of transport failures. A time-out restarts the start-up by
- * asking for the dictionary again, three times in a row at most; any other
- * failure that came with a reply restarts that count.
+ * The one handler of transport failures. A time-out restarts the start-up
+ * (the retry the start-up chain set: its dictionary request), three times in
+ * a row at most; any other failure that came with a reply restarts that count.
  */
 export function ajaxError(reply?: FailedReply | null, kind?: string): void {
   if (!reply) {
@@ -19,7 +26,7 @@ export function ajaxError(reply?: FailedReply | null, kind?: string): void {
     if (g.attemptCounter < MAX_RETRIES) {
       setLoadingText(`...(${g.attemptCounter + 1})...`);
       g.attemptCounter += 1;
-      GetDictionary();
+      startRetry.run();
       return;
     }
     g.attemptCounter = 0;

@@ -1,10 +1,10 @@
 // The UI dictionary: fetched whole at every start, kept in memory only.
 import { ajaxError } from './ajax-error.ts';
 import type { UiDictionary } from './dictionary-types.ts';
+import { hook } from './hook.ts';
 import { setMarkup } from './markup.ts';
 import { callServer } from './server.ts';
 import { g } from './state.ts';
-import { InitializeApp } from './startup.ts';
 
 const PLACEHOLDERS: ReadonlyArray<readonly [string, string]> = [
   ['txtKorisnickoIme', 'korisnicko-ime'],
@@ -30,6 +30,13 @@ const PLACEHOLDERS: ReadonlyArray<readonly [string, string]> = [
   ['txtAVC', 'kontrolni-broj-racuna'],
 ];
 
+const dictionaryArrived = hook('onDictionaryArrived');
+
+/** What goes on once the dictionary is in memory; the start-up chain sets it. */
+export function onDictionaryArrived(next: () => void): void {
+  dictionaryArrived.set(next);
+}
+
 export function GetDictionary(): void {
   callServer('GetDictionary', [], (data: unknown) => {
     g.attemptCounter = 0;
@@ -44,7 +51,7 @@ export function GetDictionary(): void {
       return;
     }
     SetDictionary(parsed);
-    InitializeApp();
+    dictionaryArrived.run();
   });
 }
 

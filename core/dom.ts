@@ -35,3 +35,14 @@ export function selectedNumber(id: string): number {
   if (!el || el.selectedIndex < 0) return NaN;
   return parseInt(el.value, 10);
 }
+
+function stopTouchStart(event: Event): void {
+  event.stopPropagation();
+}
+
+/** Drop-down lists keep their touches to themselves. */
+export function initializeDdls(): void {
+  for (const list of Array.from(document.getElementsByTagName('select'))) {
+    list.addEventListener('touchstart', stopTouchStart);
+  }
+}

@@ -1,6 +1,5 @@
-// Every module whose handlers markup names or that registers a page, so that
-// importing this one file fills the action table and the page set-ups (the
-// app's entry and the markup check both do).
+// Every core module whose handlers markup names or that registers a page;
+// www/modules.ts adds wallet's and parking's.
 import { registerActions } from './actions.ts';
 import { closeUserAgreement, setUserAgreeWithGeneralConditions, showUserAgreement } from './conditions.ts';
 import { OnLanguageChange } from './dictionary.ts';
@@ -12,8 +11,6 @@ import './about.ts';
 import './register.ts';
 import './session.ts';
 import './rating.ts';
-import '../wallet/modules.ts';
-import '../parking/modules.ts';
 
 registerActions({
   RenderView,

@@ -2,10 +2,9 @@
 // after its page, fetched relative to the shell page into the page area.
 import { exitApp } from '../platform/device.ts';
 import { updateLanguage } from './dictionary.ts';
-import { byClass, byId, hide, isShown, show } from './dom.ts';
+import { byClass, byId, hide, initializeDdls, isShown, show } from './dom.ts';
 import { InitializeControls } from './setup.ts';
 import { g } from './state.ts';
-import { initializeDdls } from './startup.ts';
 
 /** Fired on document when a page has arrived, been set up and translated. */
 export const PAGE_EVENT = 'kovira:page';

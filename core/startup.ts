@@ -1,12 +1,24 @@
-// The start-up chain: device or desktop path, dictionary, schema transaction,
-// language, push registration, start-time requests, and the first page.
+// The start-up chain, in the order its steps run; each step calls down into
+// the module that does the work:
+//   startApp             waits for the device (phone) or the page (desktop)
+//   deviceReady          phone only: tap delay, back and resume keys, device facts, position
+//   PreInitializeApp     screen size, platform, overlay; boots the engine, fetches the
+//                        first fragments and asks for the dictionary (core/dictionary.ts)
+//   InitializeApp        once the dictionary is in: the schema transaction (core/schema.ts)
+//   successCB            the language (core/language.ts), push registration (core/push.ts),
+//                        card rules (core/sync.ts)
+//   RouteAppStart        the stored user decides the first page: login, wizard or home
+// The dictionary's arrival and a timed-out request hand the chain back up
+// through the hooks set below, so the lower modules need not import this one.
 import { bootWebDatabase, onWebDatabaseLost } from '../platform/database.ts';
 import { deviceInfo, isPhoneUserAgent, onBackButton, onDeviceReady, onResume as onDeviceResume } from '../platform/device.ts';
 import { getPositionOnce } from '../platform/geolocation.ts';
 import { attachTapDelayRemover, tapDelayRemoverNeeded } from '../platform/tap-delay.ts';
+import { setStartRetry } from './ajax-error.ts';
 import { databaseOpening } from './database.ts';
 import { alertBox } from './dialogs.ts';
-import { GetDictionary, translate } from './dictionary.ts';
+import { GetDictionary, onDictionaryArrived, translate } from './dictionary.ts';
+import { initializeDdls } from './dom.ts';
 import { setLanguageOverlayForLoggedInUser, SetLanguageDictionary } from './language.ts';
 import { HideLoading, ShowLoading, ShowRetryScreenWith } from './overlay.ts';
 import { IsPushNotificationIsEnabled, RegisterDevice, UpdateNotificationRegIDOnServer } from './push.ts';
@@ -14,6 +26,10 @@ import { Back, onResume, prefetchFragment, RenderView } from './router.ts';
 import { populateDB } from './schema.ts';
 import { g } from './state.ts';
 import { GetCardValidationData, GetCvvRequired, GetTransactionFeeDetails, UpdateInitialInfo } from './sync.ts';
+
+onDictionaryArrived(InitializeApp);
+// A time-out restarts the chain at its first request.
+setStartRetry(GetDictionary);
 
 /** Runs once the shell page and its scripts have loaded. */
 export function startApp(): void {
@@ -141,15 +157,4 @@ export function RouteAppStart(): void {
 export function onBackKeyDown(event: Event): void {
   event.stopPropagation();
   Back(true);
-}
-
-function stopTouchStart(event: Event): void {
-  event.stopPropagation();
-}
-
-/** Drop-down lists keep their touches to themselves. */
-export function initializeDdls(): void {
-  for (const list of Array.from(document.getElementsByTagName('select'))) {
-    list.addEventListener('touchstart', stopTouchStart);
-  }
 }

@@ -1,5 +1,5 @@
 // Every parking module whose handlers markup names or that registers a page;
-// core/modules.ts imports this file.
+// www/modules.ts imports this file.
 import './home.ts';
 import './map.ts';
 import './history.ts';

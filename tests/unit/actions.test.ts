@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { hasAction } from '../../core/actions.ts';
-import '../../core/modules.ts';
+import '../../www/modules.ts';
 
 const www = join(import.meta.dirname, '../../www');
 const files = [join(www, 'index.html'), ...readdirSync(join(www, 'public/pages')).map((f) => join(www, 'public/pages', f))];

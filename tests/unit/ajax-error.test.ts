@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../../core/dictionary.ts', () => ({ GetDictionary: vi.fn() }));
-
-const { ajaxError } = await import('../../core/ajax-error.ts');
-const { GetDictionary } = await import('../../core/dictionary.ts');
+const { ajaxError, setStartRetry } = await import('../../core/ajax-error.ts');
+const retryStart = vi.fn();
+setStartRetry(retryStart);
 const { g, resetState } = await import('../../core/state.ts');
 
 const OVERLAY = `
@@ -22,7 +21,7 @@ const errorShown = () => document.getElementById('connectionErrorLabel')!.style.
 beforeEach(() => {
   resetState();
   document.body.innerHTML = OVERLAY;
-  vi.mocked(GetDictionary).mockClear();
+  retryStart.mockClear();
 });
 
 describe('ajaxError decision order', () => {
@@ -44,7 +43,7 @@ describe('ajaxError decision order', () => {
     expect(text()).toBe(expected);
     expect(errorShown()).toBe(true);
     expect(g.attemptCounter).toBe(reply ? 0 : 2);
-    expect(GetDictionary).not.toHaveBeenCalled();
+    expect(retryStart).not.toHaveBeenCalled();
   });
 
   test('time-outs retry three times in a row, then the fourth shows the screen and the count restarts', () => {
@@ -55,13 +54,13 @@ describe('ajaxError decision order', () => {
       expect(g.attemptCounter).toBe(n);
       expect(errorShown()).toBe(false);
     }
-    expect(GetDictionary).toHaveBeenCalledTimes(3);
+    expect(retryStart).toHaveBeenCalledTimes(3);
     ajaxError(timeout, 'timeout');
     expect(text()).toBe('Connection error : multiple retries failure');
     expect(g.attemptCounter).toBe(0);
     ajaxError(timeout, 'timeout');
     expect(document.getElementById('loadingLabel')!.textContent).toBe('...(1)...');
-    expect(GetDictionary).toHaveBeenCalledTimes(4);
+    expect(retryStart).toHaveBeenCalledTimes(4);
   });
 
   test('a failure with a reply between time-outs restarts the count', () => {

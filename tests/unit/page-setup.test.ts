@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 
-await import('../../core/modules.ts');
+await import('../../www/modules.ts');
 const { InitializeControls, isPageRegistered } = await import('../../core/setup.ts');
 
 const pagesDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'www', 'public', 'pages');

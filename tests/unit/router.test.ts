@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../../core/setup.ts', () => ({ InitializeControls: vi.fn() }));
 vi.mock('../../core/dictionary.ts', () => ({ updateLanguage: vi.fn() }));
-vi.mock('../../core/startup.ts', () => ({ initializeDdls: vi.fn() }));
 vi.mock('../../platform/device.ts', () => ({ exitApp: vi.fn() }));
 
 const { Back, RenderView, PAGE_EVENT } = await import('../../core/router.ts');
