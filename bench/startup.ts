@@ -60,9 +60,9 @@ async function chooseLanguage(page: Page): Promise<void> {
 // One unmeasured pass warms the server, the browser's caches and its compiler.
 await cold('/', appReady);
 const coldApp = await cold('/', appReady);
-const coldRef = await cold('/startref.html', refReady);
+const coldRef = await cold('/bench/startref.html', refReady);
 const warmApp = await warm('/', appReady, chooseLanguage);
-const warmRef = await warm('/startref.html', refReady, async () => undefined);
+const warmRef = await warm('/bench/startref.html', refReady, async () => undefined);
 
 if (process.env.BENCH_VERBOSE) {
   for (const [name, times] of Object.entries({ coldApp, coldRef, warmApp, warmRef })) console.log(name, times.map((t) => t.toFixed(0)).join(' '));
