@@ -1,7 +1,6 @@
 // Starts the browser engine: the worker that owns the file, and the in-memory
 // copy on this thread that the transaction model runs on.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BenchCommand, BenchReply } from './bench-raw.ts';
 import { Connection } from './connection.ts';
 import { fromWireError } from './errors.ts';
 import { MirroredEngine, type Persister } from './mirrored-engine.ts';
@@ -66,8 +65,6 @@ class WorkerLink implements Persister {
   }
 }
 
-let benchLink: WorkerLink | null = null;
-
 /** The engine on the database `name`, or null when this tab cannot have it (no OPFS, another tab holds it, failure). */
 export async function startBrowserEngine(name: string): Promise<MirroredEngine | null> {
   if (typeof Worker === 'undefined') return null;
@@ -87,7 +84,6 @@ export async function startBrowserEngine(name: string): Promise<MirroredEngine |
     }
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     if (reply.bytes.byteLength > 0) loadImage(sqlite3, db, reply.bytes);
-    benchLink = link;
     // A reload starts the next page's worker at once; it can take the file only once this one lets go.
     addEventListener('pagehide', (event) => {
       if (!event.persisted) link.release();
@@ -118,12 +114,4 @@ function loadImage(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): voi
     capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
   );
   if (rc) throw new Error('the database image could not be loaded: ' + capi.sqlite3_js_rc_str(rc));
-}
-
-/** Benchmark only: runs a raw-engine case in the worker of the booted engine. */
-export async function rawBench(command: BenchCommand): Promise<BenchReply> {
-  if (!benchLink) throw new Error('the browser engine has not booted');
-  const reply = await benchLink.request({ type: 'bench', ...command });
-  if (reply.type !== 'bench-result') throw new Error('bench failed: ' + JSON.stringify(reply));
-  return reply;
 }

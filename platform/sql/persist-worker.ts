@@ -2,7 +2,6 @@
 // (one tab at a time), hands its bytes to the main thread once, and then makes
 // each written transaction durable by replaying its writes.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { noteCommit, runRawBench } from './bench-raw.ts';
 import { Connection } from './connection.ts';
 import { toWireError } from './errors.ts';
 import { replay } from './replay.ts';
@@ -74,7 +73,6 @@ function commit(id: number, sqls: string[], params: (readonly SqlValue[])[]): vo
     if (!connection) throw new Error('the database is not open');
     replay(connection, sqls, params);
     post({ type: 'committed', id });
-    noteCommit(sqls, params);
   } catch (e) {
     post({ type: 'failed', id, error: toWireError(e) });
   }
@@ -92,10 +90,6 @@ async function handle(message: ToWorker): Promise<void> {
       connection = null;
       pool?.pauseVfs();
       pool = null;
-      return;
-    case 'bench':
-      if (!pool) throw new Error('the database is not open');
-      post(runRawBench(pool, message));
       return;
   }
 }
