@@ -9,6 +9,9 @@ export interface Fetch {
   fromCache: boolean;
   /** Bytes that came over the connection, headers included; 0 from the cache. */
   transferred: number;
+  /** Text of some kind (script, style, markup, JSON), and whether it came compressed. */
+  text: boolean;
+  compressed: boolean;
 }
 
 interface NetworkEvent {
@@ -16,7 +19,7 @@ interface NetworkEvent {
   params: {
     requestId: string;
     request?: { url: string };
-    response?: { status: number; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
+    response?: { status: number; mimeType: string; headers: Record<string, string>; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
     encodedDataLength?: number;
   };
 }
@@ -33,7 +36,7 @@ export class NetworkLog {
     const log = new NetworkLog(cdp);
     const names = ['Network.requestWillBeSent', 'Network.requestServedFromCache', 'Network.responseReceived', 'Network.loadingFinished', 'Network.loadingFailed'];
     for (const method of names) cdp.on(method as 'Network.requestWillBeSent', (params) => log.note({ method, params } as NetworkEvent));
-    cdp.on('Target.attachedToTarget', (event) => void log.worker(event.sessionId));
+    cdp.on('Target.attachedToTarget', (event) => void log.worker(event.sessionId, event.targetInfo.url));
     cdp.on('Target.receivedMessageFromTarget', (event) => {
       const message = JSON.parse(event.message) as Partial<NetworkEvent>;
       if (message.method?.startsWith('Network.')) log.note(message as NetworkEvent);
@@ -43,7 +46,18 @@ export class NetworkLog {
     return log;
   }
 
-  private async worker(sessionId: string): Promise<void> {
+  /** Workers' own scripts: asked for on the page, but DevTools reports their answer on neither side. */
+  readonly workerScripts: string[] = [];
+
+  private async worker(sessionId: string, url: string): Promise<void> {
+    this.workerScripts.push(url);
+    for (const [key, fetch] of this.requests) {
+      if (fetch.url === url && this.pending.has(key)) {
+        this.requests.delete(key);
+        this.pending.delete(key);
+      }
+    }
+    if (this.pending.size === 0) this.quiet?.();
     const send = (method: string) =>
       this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: this.nextId++, method, params: {} }) });
     await send('Network.enable');
@@ -54,8 +68,10 @@ export class NetworkLog {
     // The worker's own script is asked for on the page and answered on the worker: one id across both.
     const key = params.requestId;
     if (method === 'Network.requestWillBeSent') {
+      // data: and blob: addresses never reach the network, and some never report an end.
+      if (!/^https?:/.test(params.request!.url)) return;
       // A redirect reuses the id; the last URL counts.
-      this.requests.set(key, { url: params.request!.url, status: 0, fromCache: false, transferred: 0 });
+      this.requests.set(key, { url: params.request!.url, status: 0, fromCache: false, transferred: 0, text: false, compressed: false });
       this.pending.add(key);
       return;
     }
@@ -63,8 +79,11 @@ export class NetworkLog {
     if (!fetch) return;
     if (method === 'Network.requestServedFromCache') fetch.fromCache = true;
     else if (method === 'Network.responseReceived') {
-      fetch.status = params.response!.status;
-      if (params.response!.fromDiskCache || params.response!.fromPrefetchCache) fetch.fromCache = true;
+      const { response } = params;
+      fetch.status = response!.status;
+      fetch.text = /^text\/|javascript|json|svg/.test(response!.mimeType);
+      fetch.compressed = Object.entries(response!.headers).some(([name, value]) => name.toLowerCase() === 'content-encoding' && value !== 'identity');
+      if (response!.fromDiskCache || response!.fromPrefetchCache) fetch.fromCache = true;
     } else {
       if (method === 'Network.loadingFinished' && !fetch.fromCache) fetch.transferred = params.encodedDataLength ?? 0;
       this.pending.delete(key);
@@ -80,6 +99,6 @@ export class NetworkLog {
 
   /** What was fetched, favicon left out (the browser asks for it, not the app). */
   fetches(): Fetch[] {
-    return [...this.requests.values()].filter((f) => !f.url.endsWith('/favicon.ico') && !f.url.startsWith('data:'));
+    return [...this.requests.values()].filter((f) => !f.url.endsWith('/favicon.ico'));
   }
 }

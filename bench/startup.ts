@@ -68,14 +68,14 @@ async function warm(subject: Subject, profile: string, rate: number): Promise<nu
 }
 
 /** One start of the app with its fetches recorded. */
-async function recorded(profile: string): Promise<Fetch[]> {
+async function recorded(profile: string): Promise<NetworkLog> {
   const { context, page, cdp } = await launch(profile, 1);
   try {
     const log = await NetworkLog.attach(cdp);
     await page.goto(server.url + APP.path);
     await page.waitForFunction(APP.ready);
     await log.settled();
-    return log.fetches();
+    return log;
   } finally {
     await context.close();
   }
@@ -104,9 +104,10 @@ try {
   printTable(`Start-up to the first page shown and translated (median of ${RUNS} launches each)`, rows);
 
   const coldProfile = newProfile();
-  const coldFetches = await recorded(coldProfile);
+  const coldFetches = (await recorded(coldProfile)).fetches();
   await start(APP, coldProfile, 1, APP.prepare);
-  const warmFetches = await recorded(coldProfile);
+  const warmLog = await recorded(coldProfile);
+  const warmFetches = warmLog.fetches();
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   const summary = (fetches: Fetch[]) => {
     const network = fetches.filter((f) => !f.fromCache);
@@ -117,14 +118,16 @@ try {
       String(network.filter((f) => f.status === 304).length),
       kib(network.reduce((sum, f) => sum + f.transferred, 0)),
       String(appFiles.length),
+      `${network.filter((f) => f.text && f.compressed && f.status === 200).length} of ${network.filter((f) => f.text && f.status === 200).length}`,
       String(fetches.filter((f) => new URL(f.url).pathname.endsWith('.wasm')).length),
     ];
   };
   printTable('What a start of the app fetches (DevTools network events of the page and its workers)', [
-    ['start', 'requests', 'over the network', 'of them 304', 'transferred', 'app files downloaded again', 'WASM fetches'],
+    ['start', 'requests', 'over the network', 'of them 304', 'transferred', 'app files downloaded', 'text compressed', 'WASM fetches'],
     ['cold (fresh profile)', ...summary(coldFetches)],
     ['warm (relaunch)', ...summary(warmFetches)],
   ]);
+  console.log(`The workers' own scripts (${warmLog.workerScripts.length} on a start) are left out: DevTools reports how they were answered on neither side.`);
   const again = warmFetches.filter((f) => !f.fromCache && f.status !== 304 && !new URL(f.url).pathname.startsWith('/api/'));
   console.log(
     `Warm start goal: no file of the app downloaded again and the WASM fetched once: ` +

@@ -58,14 +58,8 @@ function bindText(p: number, at: number, value: string): void {
   check(c.sqlite3_bind_text(p, at, scratch, written, SQLITE_TRANSIENT));
 }
 
-function bindTextOrNull(p: number, at: number, value: string | null | undefined): void {
-  if (value === null || value === undefined) check(c.sqlite3_bind_null(p, at));
-  else bindText(p, at, value);
-}
-
-function bindInt(p: number, at: number, value: number | null | undefined): void {
-  if (value === null || value === undefined) check(c.sqlite3_bind_null(p, at));
-  else check(c.sqlite3_bind_int(p, at, value));
+function bindInt(p: number, at: number, value: number): void {
+  check(c.sqlite3_bind_int(p, at, value));
 }
 
 /** Steps a statement with its values bound to its end, and makes it ready for the next ones. */
@@ -127,69 +121,74 @@ function readRow(id: number): { Name: string; Amount: number } | null {
   return row;
 }
 
+/** A column's value from its record, and how it is bound: as an integer, as text, or by its JS type. */
+type Column = readonly [field: string, kind: 'int' | 'text' | 'any'];
+
+interface TableLoad {
+  table: string;
+  insert: string;
+  columns: readonly Column[];
+  records: (reply: InitializeNewReply) => readonly object[];
+}
+
 const SETTINGS = ['Info', 'BannerURL', 'BannerVisible', 'BannerHref', 'MobAdsEnabled'] as const;
+
+const LOADS: readonly TableLoad[] = [
+  {
+    table: 'City',
+    insert: 'INSERT INTO City (CityID, Name, Cards, TransactionFeeEnabled, Ordering) VALUES (?, ?, ?, ?, ?)',
+    columns: [['CityID', 'int'], ['Name', 'text'], ['Cards', 'text'], ['TransactionFeeEnabled', 'int'], ['Ordering', 'any']],
+    records: (reply) => reply.Cities,
+  },
+  {
+    table: 'Zone',
+    insert: 'INSERT INTO Zone (ZoneID, CityID, Name, Color, Contact) VALUES (?, ?, ?, ?, ?)',
+    columns: [['ZoneID', 'int'], ['CityID', 'int'], ['Name', 'text'], ['Color', 'text'], ['Contact', 'text']],
+    records: (reply) => reply.Zones,
+  },
+  {
+    table: 'ZoneTariff',
+    insert:
+      'INSERT INTO ZoneTariff (ZoneTariffID, ZoneID, Description, Ordinal, Price, Currency, MaxQuantity, DetailedClientDesc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    columns: [['ZoneTariffID', 'int'], ['ZoneID', 'int'], ['Description', 'text'], ['Order', 'int'], ['Price', 'int'], ['Currency', 'text'], ['MaxQuantity', 'int'], ['DetailedClientDesc', 'text']],
+    records: (reply) => reply.ZoneTariffs,
+  },
+  {
+    table: 'CardType',
+    insert:
+      'INSERT INTO CardType (CardTypeID, CardTypeName, TransactionFeeEnabled, Active, BalanceEnabled, IsAccount, OrderBy, CheckCardTypeName) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    columns: [['CardTypeID', 'int'], ['CardTypeName', 'text'], ['TransactionFeeEnabled', 'int'], ['Active', 'any'], ['BalanceEnabled', 'int'], ['IsAccount', 'int'], ['OrderBy', 'int'], ['CheckCardTypeName', 'text']],
+    records: (reply) => reply.CardTypes,
+  },
+  {
+    table: 'Dictionary',
+    insert: 'INSERT INTO Dictionary (KeyName, Content) VALUES (?, ?)',
+    columns: [['KeyName', 'text'], ['Content', 'any']],
+    records: (reply) => SETTINGS.map((key) => ({ KeyName: key, Content: reply[key] })),
+  },
+];
+
+function bindValue(p: number, at: number, value: unknown, kind: Column[1]): void {
+  if (value === null || value === undefined) check(c.sqlite3_bind_null(p, at));
+  else if (kind === 'int' || (kind === 'any' && typeof value === 'number')) bindInt(p, at, Number(value));
+  else bindText(p, at, String(value));
+}
 
 /** The reference-data replacement: the same tables emptied and filled in one transaction. */
 function replaceReferenceData(text: string): number {
   const reply = JSON.parse(text) as InitializeNewReply;
-  const city = statement('INSERT INTO City (CityID, Name, Cards, TransactionFeeEnabled, Ordering) VALUES (?, ?, ?, ?, ?)');
-  const zone = statement('INSERT INTO Zone (ZoneID, CityID, Name, Color, Contact) VALUES (?, ?, ?, ?, ?)');
-  const tariff = statement(
-    'INSERT INTO ZoneTariff (ZoneTariffID, ZoneID, Description, Ordinal, Price, Currency, MaxQuantity, DetailedClientDesc) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const cardType = statement(
-    'INSERT INTO CardType (CardTypeID, CardTypeName, TransactionFeeEnabled, Active, BalanceEnabled, IsAccount, OrderBy, CheckCardTypeName) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const setting = statement('INSERT INTO Dictionary (KeyName, Content) VALUES (?, ?)');
   let rows = 0;
   inTransaction(() => {
-    for (const table of ['City', 'Zone', 'ZoneTariff', 'CardType', 'Dictionary']) done(statement(`DELETE FROM ${table}`));
-    for (const r of reply.Cities) {
-      bindInt(city, 1, r.CityID);
-      bindText(city, 2, r.Name);
-      bindText(city, 3, r.Cards);
-      bindInt(city, 4, r.TransactionFeeEnabled);
-      bindInt(city, 5, r.Ordering as number);
-      done(city);
+    for (const { table } of LOADS) done(statement(`DELETE FROM ${table}`));
+    for (const load of LOADS) {
+      const p = statement(load.insert);
+      const { columns } = load;
+      for (const record of load.records(reply) as Record<string, unknown>[]) {
+        for (let i = 0; i < columns.length; i++) bindValue(p, i + 1, record[columns[i]![0]], columns[i]![1]);
+        done(p);
+        rows++;
+      }
     }
-    for (const r of reply.Zones) {
-      bindInt(zone, 1, r.ZoneID);
-      bindInt(zone, 2, r.CityID);
-      bindText(zone, 3, r.Name);
-      bindText(zone, 4, r.Color);
-      bindText(zone, 5, r.Contact);
-      done(zone);
-    }
-    for (const r of reply.ZoneTariffs) {
-      bindInt(tariff, 1, r.ZoneTariffID);
-      bindInt(tariff, 2, r.ZoneID);
-      bindText(tariff, 3, r.Description);
-      bindInt(tariff, 4, r.Order);
-      bindInt(tariff, 5, r.Price);
-      bindText(tariff, 6, r.Currency);
-      bindInt(tariff, 7, r.MaxQuantity);
-      bindTextOrNull(tariff, 8, r.DetailedClientDesc);
-      done(tariff);
-    }
-    for (const r of reply.CardTypes) {
-      bindInt(cardType, 1, r.CardTypeID);
-      bindText(cardType, 2, r.CardTypeName);
-      bindInt(cardType, 3, r.TransactionFeeEnabled);
-      bindInt(cardType, 4, r.Active as number);
-      bindInt(cardType, 5, r.BalanceEnabled);
-      bindInt(cardType, 6, r.IsAccount);
-      bindInt(cardType, 7, r.OrderBy);
-      bindText(cardType, 8, r.CheckCardTypeName);
-      done(cardType);
-    }
-    for (const key of SETTINGS) {
-      const value = reply[key];
-      bindText(setting, 1, key);
-      if (typeof value === 'number') bindInt(setting, 2, value);
-      else bindTextOrNull(setting, 2, value);
-      done(setting);
-    }
-    rows = reply.Cities.length + reply.Zones.length + reply.ZoneTariffs.length + reply.CardTypes.length + SETTINGS.length;
   });
   return rows;
 }
