@@ -4,7 +4,7 @@
 // both from the reply to the durable commit, the first run (empty tables, the
 // one a user gets at login) and the later ones; the longest task on the page's
 // thread while the app loads; how the time grows with the data.
-//   npx tsx bench/refdata.ts [--profile]   (--profile: where the page's time goes at ten times the data)
+//   npx tsx bench/refdata.ts [--profile]   (--profile: instead, where one load's time goes at ten times the data)
 import { RATES, checkSetup, launch, ms, newProfile, ratio, startBenchServer, verdict } from './browser.ts';
 import type { RefbenchFigures } from './pages/refbench.ts';
 import { SIZES, type RefdataSize } from './refdata-set.ts';
@@ -21,19 +21,60 @@ const mib = (bytes: number | null): string => (bytes === null ? 'n/a' : `${(byte
 checkSetup('bench/refbench.html');
 const server = await startBenchServer();
 
-async function load(size: RefdataSize, rate: number, runs: number, profile = false): Promise<RefbenchFigures> {
-  const { context, page, cdp } = await launch(newProfile(), rate);
+async function load(size: RefdataSize, rate: number, runs: number): Promise<RefbenchFigures> {
+  const { context, page } = await launch(newProfile(), rate);
   try {
     await page.goto(`${server.url}/bench/refbench.html`);
     await page.waitForFunction(() => typeof window.refbench?.run === 'function');
-    if (profile) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-      await cdp.send('Profiler.start');
-    }
-    const figures = await page.evaluate((options) => window.refbench.run(options), { size, runs });
-    if (profile) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
-    return figures;
+    return await page.evaluate((options) => window.refbench.run(options), { size, runs });
+  } finally {
+    await context.close();
+  }
+}
+
+/** One load of the app at 1x, with CPU profiles of the page's thread and of the database worker. */
+async function profileLoad(size: RefdataSize): Promise<void> {
+  const { context, page, cdp } = await launch(newProfile(), 1);
+  try {
+    // The worker is reached through DevTools' message relay: it is attached, held until its profiler is on, then let go.
+    let nextId = 1;
+    const answers = new Map<number, (result: unknown) => void>();
+    const toWorker = <T>(sessionId: string, method: string, params: object = {}): Promise<T> =>
+      new Promise((resolve) => {
+        const id = nextId++;
+        answers.set(id, resolve as (result: unknown) => void);
+        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+      });
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+      if (message.id !== undefined) answers.get(message.id)?.(message.result);
+    });
+    let worker: string | null = null;
+    cdp.on('Target.attachedToTarget', (event) => {
+      void (async () => {
+        if (event.targetInfo.url.includes('persist-worker')) {
+          worker = event.sessionId;
+          await toWorker(worker, 'Profiler.enable');
+          await toWorker(worker, 'Profiler.setSamplingInterval', { interval: 500 });
+        }
+        await toWorker(event.sessionId, 'Runtime.runIfWaitingForDebugger');
+      })();
+    });
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    await page.goto(`${server.url}/bench/refbench.html`);
+    await page.waitForFunction(() => typeof window.refbench?.prepare === 'function');
+    await page.evaluate((s) => window.refbench.prepare(s), size);
+    if (!worker) throw new Error('the database worker was not seen');
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+    await toWorker(worker, 'Profiler.start');
+    const run = await page.evaluate(() => window.refbench.load());
+    const pageProfile = ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile;
+    const workerProfile = (await toWorker<{ profile: CpuProfile }>(worker, 'Profiler.stop')).profile;
+    console.log(`\nOne load of ten times the data at 1x, profiled: ${ms(run.totalMs, 0)} (parse ${ms(run.parseMs, 0)}); self time by function`);
+    printProfile('the page\'s thread', pageProfile);
+    printProfile('the database worker', workerProfile);
   } finally {
     await context.close();
   }
@@ -45,8 +86,8 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-/** Self time by function on the page's thread, the largest first. */
-function printProfile(profile: CpuProfile): void {
+/** Self time by function, the largest first (names are the test build's, minified). */
+function printProfile(thread: string, profile: CpuProfile): void {
   const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
   const self = new Map<string, number>();
   let total = 0;
@@ -59,13 +100,17 @@ function printProfile(profile: CpuProfile): void {
     total += delta;
   });
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
-  printTable(`Page thread CPU profile of one load at ten times the data (self time; ${ms(total, 0)} sampled)`, [
+  printTable(`${thread}: ${ms(total, 0)} sampled`, [
     ['function', 'self', 'share'],
     ...top.map(([name, time]) => [name, ms(time, 0), `${((time / total) * 100).toFixed(1)}%`]),
   ]);
 }
 
 try {
+  if (process.argv.includes('--profile')) {
+    await profileLoad(SIZES['10x']);
+    process.exit(0);
+  }
   const results: { size: keyof typeof SIZES; rate: number; f: RefbenchFigures }[] = [];
   for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
     for (const rate of RATES) results.push({ size, rate, f: await load(SIZES[size], rate, RUNS[size]) });
@@ -110,7 +155,6 @@ try {
   const heaps = results.map(({ size, rate, f }) => `${size} at ${rate}x: ${mib(f.app.at(-1)!.heapAfter)}`);
   console.log(`\nJS heap after the last load: ${heaps.join(', ')}`);
 
-  if (process.argv.includes('--profile')) await load(SIZES['10x'], 1, 1, true);
 } finally {
   await server.close();
 }

@@ -145,10 +145,19 @@ async function run(options: { size: RefdataSize; runs: number }): Promise<Refben
   };
 }
 
+let prepared = '';
+
+/** For a profile of one load: the database started and the reply's text made, nothing loaded yet. */
+async function prepare(size: RefdataSize): Promise<void> {
+  if (!(await bootWebDatabase())) throw new Error('the browser database did not start');
+  await rowsOf(SETUP);
+  prepared = JSON.stringify(generateReply(size));
+}
+
 declare global {
   interface Window {
-    refbench: { run: typeof run };
+    refbench: { run: typeof run; prepare: typeof prepare; load: () => Promise<AppRun> };
   }
 }
 
-window.refbench = { run };
+window.refbench = { run, prepare, load: () => runApp(prepared) };
