@@ -1,9 +1,23 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+const entry = here('./core/main.ts');
+const testHooks = here('./tests/build/test-hooks.ts');
+
+/** Adds the test hooks to the app's entry; only the test build uses this plugin. */
+function testHooksPlugin(): Plugin {
+  return {
+    name: 'kovira-test-hooks',
+    transform(code, id) {
+      if (id !== entry) return null;
+      return { code: `${code}\nimport ${JSON.stringify(testHooks)};\n`, map: null };
+    },
+  };
+}
 
 const BENCH_PAGES = ['dbcheck', 'refbench', 'startref'];
 
@@ -30,28 +44,71 @@ function benchPages(): Plugin {
   };
 }
 
+const CONNECT_SRC = "connect-src 'self'";
+const POLICY_META = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
+
+/**
+ * The shell page's content-security policy with the service's origin added to
+ * connect-src when the service lives elsewhere than the page. A service
+ * address that is no absolute http(s) URL stops the build instead of shipping
+ * a page that cannot reach its service.
+ */
+export function withServiceOrigin(html: string, serviceURL: string | undefined): string {
+  const policy = POLICY_META.exec(html)?.[2];
+  if (policy === undefined || !policy.includes(CONNECT_SRC)) {
+    throw new Error(`the shell page's content-security policy has no "${CONNECT_SRC}"`);
+  }
+  if (!serviceURL) return html;
+  let origin: string;
+  try {
+    const url = new URL(serviceURL);
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(url.protocol);
+    origin = url.origin;
+  } catch {
+    throw new Error(`VITE_SERVICE_URL is no http(s) address: ${serviceURL}`);
+  }
+  return html.replace(POLICY_META, (_all, start: string, content: string, end: string) =>
+    start + content.replace(CONNECT_SRC, `${CONNECT_SRC} ${origin}`) + end);
+}
+
+function serviceOriginInPolicy(serviceURL: string | undefined): Plugin {
+  return {
+    name: 'kovira-csp-service-origin',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) => (ctx.filename.endsWith('/www/index.html') ? withServiceOrigin(html, serviceURL) : html),
+    },
+  };
+}
+
 // The shell page lives in www/; fragments and images are copied as they are
 // from www/public so the router can fetch them relative to the shell page.
-// The test build (mode "test") adds the benchmark and check pages and the test hooks.
-export default defineConfig(({ mode }) => ({
-  root: here('./www'),
-  base: './',
-  publicDir: 'public',
-  envDir: here('.'),
-  plugins: mode === 'test' ? [benchPages()] : [],
-  build: {
-    outDir: here('./dist'),
-    emptyOutDir: true,
-    target: 'es2022',
-    assetsInlineLimit: 0,
-    rollupOptions: {
-      input: {
-        index: here('./www/index.html'),
-        ...(mode === 'test' ? Object.fromEntries(BENCH_PAGES.map((page) => [page, here(`./www/bench/${page}.html`)])) : {}),
+// The test build (mode "test") goes to its own folder and adds the benchmark
+// and check pages and the test hooks, so dist/ never holds any of them.
+export default defineConfig(({ mode }) => {
+  const test = mode === 'test';
+  const serviceOrigin = serviceOriginInPolicy(loadEnv(mode, here('.'), 'VITE_').VITE_SERVICE_URL);
+  return {
+    root: here('./www'),
+    base: './',
+    publicDir: 'public',
+    envDir: here('.'),
+    plugins: test ? [serviceOrigin, testHooksPlugin(), benchPages()] : [serviceOrigin],
+    build: {
+      // dist/ is what `npm start` serves and the phone shell ships.
+      outDir: here(test ? './dist-test' : './dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        input: {
+          index: here('./www/index.html'),
+          ...(test ? Object.fromEntries(BENCH_PAGES.map((page) => [page, here(`./www/bench/${page}.html`)])) : {}),
+        },
       },
     },
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { fs: { allow: [here('.')] } },
-}));
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: { fs: { allow: [here('.')] } },
+  };
+});

@@ -10,7 +10,7 @@ import { startServer, type StandInServer } from '../server/app.ts';
 import { findChromium } from '../tests/e2e/chromium.mjs';
 
 /** Where `npm run build:test` writes the test build. */
-export const TEST_BUILD_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+export const TEST_BUILD_DIR = fileURLToPath(new URL('../dist-test', import.meta.url));
 
 /**
  * CPU rates: 1 is this machine, 4 a phone's stand-in. Chromium slows down only

@@ -4,6 +4,9 @@
 //   data-change="Name"                   change (the handler gets the element)
 //   data-keyup="Name"                    key release (the handler gets the element)
 //   data-keydown="Name"                  key press (the handler gets the event)
+// A click on a link without data-action opens it outside the app (openLink).
+import { openExternal } from '../platform/external-link.ts';
+
 export type Action = (...args: any[]) => unknown;
 
 const table = new Map<string, Action>();
@@ -14,10 +17,6 @@ export function registerActions(actions: Record<string, Action>): void {
 
 export function hasAction(name: string): boolean {
   return table.has(name);
-}
-
-export function actionNames(): string[] {
-  return [...table.keys()];
 }
 
 /** "a,b" gives two texts; "true" and "false" stand for the flags. */
@@ -35,11 +34,28 @@ function run(name: string, args: unknown[]): void {
   fn(...args);
 }
 
+/**
+ * A link in the page (from server markup, or a library's credit line) never
+ * navigates the app's own page away: it opens outside the app, under the same
+ * scheme rule as every other outside link. Links within the page and clicks a
+ * handler has already taken are left alone.
+ */
+function openLink(event: MouseEvent, link: HTMLAnchorElement): void {
+  const href = link.getAttribute('href') ?? '';
+  if (event.defaultPrevented || href === '' || href.startsWith('#')) return;
+  event.preventDefault();
+  openExternal(href);
+}
+
 /** Wires the delegated listeners once, on the document. */
 export function listenForActions(doc: Document = document): void {
   doc.addEventListener('click', (event) => {
-    const el = (event.target as Element | null)?.closest?.('[data-action]') as HTMLElement | null;
+    const el = (event.target as Element | null)?.closest?.('[data-action], a[href]') as HTMLElement | null;
     if (!el) return;
+    if (el.dataset.action === undefined) {
+      openLink(event, el as HTMLAnchorElement);
+      return;
+    }
     event.preventDefault();
     run(el.dataset.action!, parseArgs(el.dataset.args));
   });

@@ -3,6 +3,7 @@
 import { databaseOpening } from './database.ts';
 import { updateLanguage } from './dictionary.ts';
 import { byClass, byId, hide, show } from './dom.ts';
+import { setMarkup } from './markup.ts';
 import { HideLoading, ShowLoading } from './overlay.ts';
 import { callServer } from './server.ts';
 
@@ -12,7 +13,7 @@ function mainContainer(): HTMLElement | undefined {
 
 function putText(markup: unknown): void {
   const content = byId('generalConditionContent');
-  if (content) content.innerHTML = markup === null || markup === undefined ? '' : String(markup);
+  if (content) setMarkup(content, markup);
 }
 
 export function GetUserAgreement(langID: number): void {

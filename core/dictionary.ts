@@ -1,6 +1,7 @@
 // The UI dictionary: fetched whole at every start, kept in memory only.
 import { ajaxError } from './ajax-error.ts';
 import type { UiDictionary } from './dictionary-types.ts';
+import { setMarkup } from './markup.ts';
 import { callServer } from './server.ts';
 import { g } from './state.ts';
 import { InitializeApp } from './startup.ts';
@@ -87,7 +88,7 @@ export function translate(key: string): string {
 }
 
 /**
- * Writes the current language's texts, as markup, into every element whose
+ * Writes the current language's texts, as sanitised markup, into every element whose
  * class is a key, key by key in the dictionary's order: an element with two
  * key classes ends with the later key's text, and markup that one text brings
  * in is translated by the keys that follow it.
@@ -99,7 +100,7 @@ export function translateLanguages(): void {
     // A key with a blank is no class name; it serves translate only.
     if (key === '' || /\s/.test(key)) continue;
     const text = map[key]!;
-    for (const el of Array.from(document.getElementsByClassName(key))) el.innerHTML = text;
+    for (const el of Array.from(document.getElementsByClassName(key))) setMarkup(el, text);
   }
 }
 

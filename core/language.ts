@@ -7,8 +7,9 @@ import { byClass, byId, hide, show, showAll } from './dom.ts';
 import { LoadInitialInformationNew } from './refdata.ts';
 import { RateThisAppConfig } from './rating.ts';
 import { callServer } from './server.ts';
-import { setTitleKey } from './setup.ts';
+import { setPageTitle, setTitleKey } from './setup.ts';
 import { g } from './state.ts';
+import { tellNotSaved } from './write-failure.ts';
 import type { SqlTransaction } from '../platform/sql/types.ts';
 
 interface LanguageEntry {
@@ -101,6 +102,12 @@ export function SetLanguageDictionary(): void {
         }
         applyLanguageRow(result.rows.item(0));
         updateLanguage();
+        // After a login the page is already shown in the device's language:
+        // its title and what it built with translate follow the new one too.
+        if (g.CurrentView) {
+          setPageTitle(g.CurrentView);
+          pageRedraws.get(g.CurrentView)?.();
+        }
         GetUserAgreement(g.langId!);
         RateThisAppConfig();
       });
@@ -134,21 +141,31 @@ export function settingsOK(): void {
   const languageId = parseInt(languageList()?.value ?? '', 10);
   const db = databaseOpening();
   if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT * FROM Language WHERE LanguageID = ?', [languageId], (t, result) => {
-      if (result.rows.length > 0) {
-        const row = result.rows.item(0);
-        g.lang = String(row.Ticker);
-        g.state = row.State === null ? undefined : String(row.State);
-      }
-      t.executeSql('SELECT LanguageID FROM ChosenLanguage', [], (t2, chosen) => {
-        const write = chosen.rows.length === 0
-          ? 'INSERT INTO ChosenLanguage (LanguageID) VALUES (?)'
-          : 'UPDATE ChosenLanguage SET LanguageID = ?';
-        t2.executeSql(write, [languageId], () => settingsCallback(languageId));
+  const before = { lang: g.lang, state: g.state };
+  db.transaction(
+    (tx) => {
+      tx.executeSql('SELECT * FROM Language WHERE LanguageID = ?', [languageId], (t, result) => {
+        if (result.rows.length > 0) {
+          const row = result.rows.item(0);
+          g.lang = String(row.Ticker);
+          g.state = row.State === null ? undefined : String(row.State);
+        }
+        t.executeSql('SELECT LanguageID FROM ChosenLanguage', [], (t2, chosen) => {
+          const write = chosen.rows.length === 0
+            ? 'INSERT INTO ChosenLanguage (LanguageID) VALUES (?)'
+            : 'UPDATE ChosenLanguage SET LanguageID = ?';
+          t2.executeSql(write, [languageId]);
+        });
       });
-    });
-  });
+    },
+    // Nothing changes and the dialog stays open for another try.
+    () => {
+      g.lang = before.lang;
+      g.state = before.state;
+      tellNotSaved();
+    },
+    () => settingsCallback(languageId),
+  );
 }
 
 export function settingsCallback(languageId: number): void {
@@ -190,7 +207,7 @@ export function settingsCancelClose(): void {
 }
 
 export function updateServerLanguage(): void {
-  callServer('UpdateSettings', [['UserDeviceGuid', g.userDeviceGuid], ['LanguageID', g.langId]], (reply: any) => {
+  callServer('UpdateSettings', [['UserDeviceGuid', g.userDeviceGuid], ['LanguageID', g.langId]], (reply) => {
     if (Number(reply?.Status) === 1) LoadInitialInformationNew(4);
   });
 }

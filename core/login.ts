@@ -12,7 +12,10 @@ import { LoadInitialInformationNew } from './refdata.ts';
 import { RenderView } from './router.ts';
 import { callServer } from './server.ts';
 import { clearDatabase } from './session.ts';
+import { registerPage } from './setup.ts';
+import { GetTransactionFeeDetails } from './sync.ts';
 import { g } from './state.ts';
+import { tellNotSaved } from './write-failure.ts';
 
 /** The password is never stored; the row keeps this mask in its place. */
 const PASSWORD_MASK = '********';
@@ -100,6 +103,9 @@ export function LoginRequest(username: string, password: string, deviceOS: strin
         g.userDeviceID = Number(reply.UserDeviceID ?? 0);
         g.langId = Number(reply.LanguageID);
         SetUser(username, g.userDeviceGuid);
+        // A start fetches the fee bands only for a user logged in already; this
+        // run's first payment must not be priced without them.
+        GetTransactionFeeDetails();
       } else {
         g.loggedIn = false;
         alertBox(String(reply.Message ?? ''), null, translate('upozorenje'), translate('ok'));
@@ -116,8 +122,13 @@ function afterUserStored(): void {
   GetPermissionForiOSNotifications();
 }
 
-/** Stores the user row and opens the next page without waiting for the write. */
+/**
+ * Stores the user row and opens the next page once the row is durable, so
+ * that a start right after it finds the user logged in. A failed write
+ * tells the user and the login page stays.
+ */
 export function SetUser(username: string, guid: string): void {
+  let next = 'addvehiclewizard';
   databaseOpening()?.transaction((tx) => {
     tx.executeSql('SELECT IsWizardComplete FROM User', [], (tx, users) => {
       if (users.rows.length > 0) {
@@ -126,9 +137,8 @@ export function SetUser(username: string, guid: string): void {
           'UPDATE User SET IsLogin = ?, Username = ?, GUID = ?',
           ['true', username, guid],
           () => afterUserStored(),
-          () => false,
         );
-        RenderView(wizardComplete ? 'home' : 'addvehiclewizard', '');
+        if (wizardComplete) next = 'home';
         return;
       }
       tx.executeSql(
@@ -143,11 +153,9 @@ export function SetUser(username: string, guid: string): void {
             () => false,
           );
         },
-        () => false,
       );
-      RenderView('addvehiclewizard', '');
     });
-  });
+  }, () => tellNotSaved(), () => RenderView(next, ''));
 }
 
 /** Enter in either login field logs in; the router attaches it when it opens the page. */
@@ -167,3 +175,4 @@ export function styleLozinka(field: HTMLInputElement): void {
 }
 
 registerActions({ LogIn, nospaces, styleLozinka });
+registerPage('login', { title: 'prijava', menu: false, footer: 'loginScreen', reserve: 'login' });

@@ -5,9 +5,7 @@ import { listenForActions } from './actions.ts';
 import './modules.ts';
 import { wireMenuClosing } from './router.ts';
 import { startApp } from './startup.ts';
-import { installTestHooks } from './test-hooks.ts';
 
 listenForActions();
 wireMenuClosing();
-if (import.meta.env.VITE_TEST_HOOKS) installTestHooks();
 startApp();

@@ -1,5 +1,6 @@
-// Every module whose handlers markup names, so that importing this one file
-// fills the action table (the app's entry and the markup check both do).
+// Every module whose handlers markup names or that registers a page, so that
+// importing this one file fills the action table and the page set-ups (the
+// app's entry and the markup check both do).
 import { registerActions } from './actions.ts';
 import { closeUserAgreement, setUserAgreeWithGeneralConditions, showUserAgreement } from './conditions.ts';
 import { OnLanguageChange } from './dictionary.ts';
@@ -7,6 +8,7 @@ import { settingsCancelClose, settingsOK, showSettings } from './language.ts';
 import { tryAgain } from './overlay.ts';
 import { Back, menuToggle, OpenFromMenu, RenderView, setEnterKeyHandler } from './router.ts';
 import { loginKeyPress } from './login.ts';
+import './about.ts';
 import './register.ts';
 import './session.ts';
 import './rating.ts';

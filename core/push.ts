@@ -31,9 +31,8 @@ export function RegisterDevice(): void {
   g.gDeviceRegistered = 1;
   if (!hasPushService()) return;
   listenForPushMessages(onPushMessage, () => {});
-  listenForPushTokens(UpdateToken, (error: unknown) => {
-    console.log('push token registration failed', error);
-  });
+  // Without a token the app runs on; the next start registers again.
+  listenForPushTokens(UpdateToken);
 }
 
 /** The push service's message callback: the body in an alert, nothing else. */

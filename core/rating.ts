@@ -41,7 +41,7 @@ export function RateThisAppConfig(): void {
     callbacks: {
       handleNegativeFeedback: () => openExternal(`mailto:${settings.supportEmail}`),
       onRateDialogShow: () => {},
-      onButtonClicked: (buttonIndex: number) => console.log('rating prompt button', buttonIndex),
+      onButtonClicked: () => {},
     },
   });
   configured = true;

@@ -7,6 +7,8 @@ import { databaseOpening } from './database.ts';
 import { alertBox } from './dialogs.ts';
 import { translate } from './dictionary.ts';
 import { HideLoading, ShowLoading, ShowRetryScreen } from './overlay.ts';
+import { createReferenceIndexes } from './reference-indexes.ts';
+import type { ReferenceDataReply } from './replies.ts';
 import { callServer } from './server.ts';
 import { logout } from './session.ts';
 import { g } from './state.ts';
@@ -42,7 +44,7 @@ export interface ZoneTariffRecord {
   Price: number;
   Currency: string;
   MaxQuantity: number;
-  DetailedClientDesc: string;
+  DetailedClientDesc: string | null;
 }
 
 export interface CardTypeRecord {
@@ -111,13 +113,22 @@ const WRITE_MESSAGE_ID = 'UPDATE LastUpdate SET LastInitialMessageID = ?';
 /** The tariffs of the running replacement and the index of the next one to insert. */
 let tariffs: readonly ZoneTariffRecord[] = [];
 let recursiveCounter = 0;
-const tariffParams: string[] = new Array<string>(8);
+const tariffParams: (string | number | null)[] = new Array<string | number | null>(8);
 
 /** Values are kept in their text form, as the readers expect ("null" for a null). */
 export function asStoredText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
   return String(value);
+}
+
+/**
+ * A value for a column declared INTEGER: a number is bound as one, which the
+ * column would make of its text anyway, so what is stored is the same and the
+ * text never has to be formed and encoded.
+ */
+function asIntegerColumn(value: unknown): string | number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : asStoredText(value);
 }
 
 /** A text the readers cannot do without: a null one fails (and so rolls back) the whole load. */
@@ -175,11 +186,12 @@ export function LoadInitialInformationNew(refreshSourceTypeID: RefreshReason): v
   });
 }
 
-function onInitializeNewReply(data: InitializeNewReply | null | undefined): void {
-  if (data !== null && data !== undefined && Number(data.Status) === 1) {
+function onInitializeNewReply(data: ReferenceDataReply | null): void {
+  if (data !== null && Number(data.Status) === 1) {
     // Hidden first, so that a retry screen shown by the replacement stays up.
     HideLoading();
-    replaceReferenceData(data);
+    // The replacement checks every list and text it writes, and keeps none of them when one is missing.
+    replaceReferenceData(data as InitializeNewReply);
     return;
   }
   alertBox(translate('korisnicki-racun-je-deaktiviran'), null, translate('obavijest'), translate('ok'));
@@ -200,7 +212,12 @@ export function replaceReferenceData(reply: InitializeNewReply): void {
         () => false,
       );
       tx.executeSql(DELETE_ZONES, [], (tx) => insertZones(tx, reply));
-      tx.executeSql(DROP_TARIFFS, [], (tx) => tx.executeSql(CREATE_TARIFFS, [], (tx) => startTariffs(tx, reply)));
+      tx.executeSql(DROP_TARIFFS, [], (tx) =>
+        tx.executeSql(CREATE_TARIFFS, [], (tx) => {
+          createReferenceIndexes(tx);
+          startTariffs(tx, reply);
+        }),
+      );
       tx.executeSql(DROP_CARD_TYPES, [], (tx) => tx.executeSql(CREATE_CARD_TYPES, [], (tx) => insertCardTypes(tx, reply)));
       tx.executeSql(DELETE_SETTINGS, [], (tx) => insertSettings(tx, reply));
     },
@@ -216,7 +233,7 @@ function insertCities(tx: SqlTransaction, reply: InitializeNewReply): void {
   for (const city of listOf(reply.Cities, 'Cities')) {
     if (city.IsLocated === true || city.IsLocated === 1) g.locatedCityID = Number(city.CityID);
     tx.executeSql(INSERT_CITY, [
-      asStoredText(city.CityID),
+      asIntegerColumn(city.CityID),
       requiredText(city.Name, 'a city name'),
       requiredText(city.Cards, 'the cards of a city'),
       asStoredText(city.TransactionFeeEnabled),
@@ -228,8 +245,8 @@ function insertCities(tx: SqlTransaction, reply: InitializeNewReply): void {
 function insertZones(tx: SqlTransaction, reply: InitializeNewReply): void {
   for (const zone of listOf(reply.Zones, 'Zones')) {
     tx.executeSql(INSERT_ZONE, [
-      asStoredText(zone.ZoneID),
-      asStoredText(zone.CityID),
+      asIntegerColumn(zone.ZoneID),
+      asIntegerColumn(zone.CityID),
       requiredText(zone.Name, 'a zone name'),
       requiredText(zone.Color, 'a zone colour'),
       requiredText(zone.Contact, 'a zone contact'),
@@ -253,14 +270,15 @@ export function RecursiveInsertIntoZoneTariff(tx: SqlTransaction): void {
   const tariff = tariffs[recursiveCounter]!;
   // The layer copies the values when the statement is queued, so one array serves every tariff.
   const params = tariffParams;
-  params[0] = asStoredText(tariff.ZoneTariffID);
-  params[1] = asStoredText(tariff.ZoneID);
+  params[0] = asIntegerColumn(tariff.ZoneTariffID);
+  params[1] = asIntegerColumn(tariff.ZoneID);
   params[2] = requiredText(tariff.Description, 'a tariff description');
-  params[3] = asStoredText(tariff.Order);
-  params[4] = asStoredText(tariff.Price);
+  params[3] = asIntegerColumn(tariff.Order);
+  params[4] = asIntegerColumn(tariff.Price);
   params[5] = asStoredText(tariff.Currency);
-  params[6] = asStoredText(tariff.MaxQuantity);
-  params[7] = asStoredText(tariff.DetailedClientDesc);
+  params[6] = asIntegerColumn(tariff.MaxQuantity);
+  // A tariff without a description has none: NULL, not the text "null" that the form would show.
+  params[7] = tariff.DetailedClientDesc === null || tariff.DetailedClientDesc === undefined ? null : asStoredText(tariff.DetailedClientDesc);
   tx.executeSql(INSERT_TARIFF, params, tariffInserted);
 }
 
@@ -287,13 +305,13 @@ function insertCardTypes(tx: SqlTransaction, reply: InitializeNewReply): void {
   }
   for (const type of list) {
     tx.executeSql(INSERT_CARD_TYPE, [
-      asStoredText(type.CardTypeID),
+      asIntegerColumn(type.CardTypeID),
       requiredText(type.CardTypeName, 'a card type name'),
-      asStoredText(type.TransactionFeeEnabled),
-      asStoredText(type.Active),
-      asStoredText(type.BalanceEnabled),
-      asStoredText(type.IsAccount),
-      asStoredText(type.OrderBy),
+      asIntegerColumn(type.TransactionFeeEnabled),
+      asIntegerColumn(type.Active),
+      asIntegerColumn(type.BalanceEnabled),
+      asIntegerColumn(type.IsAccount),
+      asIntegerColumn(type.OrderBy),
       asStoredText(type.CheckCardTypeName),
     ]);
   }

@@ -7,6 +7,7 @@ import { byId, hideAll, showAll } from './dom.ts';
 import { HideLoading, ShowLoading } from './overlay.ts';
 import { RenderView } from './router.ts';
 import { callServer } from './server.ts';
+import { registerPage } from './setup.ts';
 import { g } from './state.ts';
 
 const ATOM = '[^<>()\\[\\]\\\\.,;:\\s@"]+';
@@ -145,3 +146,5 @@ export function ResetPassword(): void {
 }
 
 registerActions({ RegisterGoToStep2, Register, ResetPassword });
+registerPage('register', { title: 'registracija', menu: false, footer: 'continueRegistration', reserve: 'one' });
+registerPage('resetpassword', { title: 'promjena-lozinke', menu: false, footer: 'confirmResetPassword', reserve: 'one' });

@@ -3,6 +3,7 @@
 // at every start and leaves an existing schema and its rows as they are.
 import { SqlErrorCode, type SqlTransaction } from '../platform/sql/types.ts';
 import { byId, hide, show } from './dom.ts';
+import { createReferenceIndexes } from './reference-indexes.ts';
 import { RefreshLanguages, showSettings } from './language.ts';
 import { g } from './state.ts';
 
@@ -26,6 +27,7 @@ export function populateDB(tx: SqlTransaction): void {
   tx.executeSql('CREATE TABLE IF NOT EXISTS City (CityID INTEGER NOT NULL PRIMARY KEY, Name, Cards, TransactionFeeEnabled, Ordering)');
   tx.executeSql('CREATE TABLE IF NOT EXISTS Zone (ZoneID INTEGER NOT NULL PRIMARY KEY, CityID INTEGER, Name, Color, Contact)');
   tx.executeSql('CREATE TABLE IF NOT EXISTS ZoneTariff (ZoneTariffID INTEGER NOT NULL PRIMARY KEY, ZoneID INTEGER, Description, Ordinal INTEGER, Price INTEGER, Currency, MaxQuantity INTEGER, DetailedClientDesc)');
+  createReferenceIndexes(tx);
   tx.executeSql('CREATE TABLE IF NOT EXISTS CardType (CardTypeID INTEGER NOT NULL PRIMARY KEY, CardTypeName, TransactionFeeEnabled INTEGER, Active INTEGER)');
   tx.executeSql('CREATE TABLE IF NOT EXISTS Template (TemplateID INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, VehicleID INTEGER, CityID INTEGER, ZoneID INTEGER, ZoneTariffID INTEGER)', [], (t) => {
     t.executeSql('ALTER TABLE Template ADD COLUMN Quantity INTEGER DEFAULT 1', [], undefined, ignore);

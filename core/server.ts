@@ -1,7 +1,8 @@
 // Every server request of the app goes through callServer: one table gives
-// each endpoint its API path, method and time-out.
+// each endpoint its API path, method and time-out, and core/replies.ts its reply.
 import { sendRequest, type FailedReply, type FailureKind, type FieldValue } from '../platform/http.ts';
 import { ajaxError } from './ajax-error.ts';
+import { objectReply, type Replies } from './replies.ts';
 import { serviceBase } from './settings.ts';
 import { g } from './state.ts';
 
@@ -11,16 +12,24 @@ interface Endpoint {
   /** Multiples of the common time-out; 0 for none. */
   timeouts: 0 | 1 | 2;
   json?: boolean;
+  /** The reply is text or a bare value, handed over as it came; otherwise an object or null. */
+  raw?: true;
 }
 
-const mobile = (method: 'GET' | 'POST', timeouts: 0 | 1 | 2 = 1): Endpoint => ({ api: 'MobileApi', method, timeouts });
+const mobile = (method: 'GET' | 'POST', timeouts: 0 | 1 | 2 = 1) => ({ api: 'MobileApi', method, timeouts }) as const;
+const raw = <E extends Endpoint>(endpoint: E) => ({ ...endpoint, raw: true }) as const;
+
+/** Each endpoint once; one whose reply type is `unknown` must be raw, and only such a one. */
+type EndpointTable = {
+  [N in keyof Replies]: unknown extends Replies[N] ? Endpoint & { raw: true } : Endpoint & { raw?: undefined };
+};
 
 export const endpoints = {
-  GetDictionary: mobile('GET', 2),
-  GetLanguageTable: mobile('GET'),
-  GetLanguage: mobile('GET'),
+  GetDictionary: raw(mobile('GET', 2)),
+  GetLanguageTable: raw(mobile('GET')),
+  GetLanguage: raw(mobile('GET')),
   UpdateSettings: mobile('POST'),
-  GetUserAgreement: mobile('POST'),
+  GetUserAgreement: raw(mobile('POST')),
   UpdateRegID: mobile('POST'),
   LogIn: mobile('POST'),
   Register: mobile('POST'),
@@ -29,8 +38,8 @@ export const endpoints = {
   GetLastUpdateDate: mobile('POST'),
   GetCvvRequired: mobile('POST'),
   GetTransactionFeeDetails: mobile('POST'),
-  GetCardValidationData: mobile('GET'),
-  DeleteExistingCards: mobile('POST'),
+  GetCardValidationData: raw(mobile('GET')),
+  DeleteExistingCards: raw(mobile('POST')),
   UpdateCard: mobile('POST'),
   UpdateAccount: { api: 'AccountApi', method: 'POST', timeouts: 1 },
   BalanceRequest: { api: 'AccountApi', method: 'POST', timeouts: 0, json: true },
@@ -39,7 +48,7 @@ export const endpoints = {
   GetTransactions: mobile('POST'),
   GetTransaction: mobile('POST'),
   GetNotifications: mobile('POST'),
-} satisfies Record<string, Endpoint>;
+} satisfies EndpointTable;
 
 export type EndpointName = keyof typeof endpoints;
 export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
@@ -54,7 +63,12 @@ export function endpointUrl(name: EndpointName): string {
   return `${serviceBase()}/api/${endpoints[name].api}/${name}`;
 }
 
-export function callServer(name: EndpointName, fields: Fields, onReply: (data: any) => void, options: CallOptions = {}): { abort(): void } {
+export function callServer<N extends EndpointName>(
+  name: N,
+  fields: Fields,
+  onReply: (reply: Replies[N]) => void,
+  options: CallOptions = {},
+): { abort(): void } {
   const endpoint: Endpoint = endpoints[name];
   return sendRequest(
     {
@@ -64,7 +78,7 @@ export function callServer(name: EndpointName, fields: Fields, onReply: (data: a
       timeoutMs: endpoint.timeouts * g.timeout,
       json: options.json ?? endpoint.json,
     },
-    onReply,
+    (data) => onReply((endpoint.raw ? data : objectReply(data)) as Replies[N]),
     options.onFailure ?? ((reply, kind) => ajaxError(reply, kind)),
   );
 }

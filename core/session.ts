@@ -6,6 +6,7 @@ import { databaseOpening } from './database.ts';
 import { confirmBox } from './dialogs.ts';
 import { translate } from './dictionary.ts';
 import { Back, RenderView } from './router.ts';
+import { tellNotSaved } from './write-failure.ts';
 
 /** Clearing the settings empties these, one after the other; the language list and the chosen language stay. */
 const CLEAR_SETTINGS_STATEMENTS: readonly string[] = [
@@ -65,11 +66,14 @@ export function logout(): void {
 
 /** Marks the user row logged out and shows the login page; the row and the user's data stay. */
 export function logoutCallback(): void {
-  databaseOpening()?.transaction((tx) => {
-    tx.executeSql('UPDATE User SET IsLogin = ?', ['false']);
-  });
-  // The update is queued first, so whatever reads the user row next sees it.
-  RenderView('login', '');
+  // The login page only once the row says so, or a start right after it would open home again.
+  databaseOpening()?.transaction(
+    (tx) => {
+      tx.executeSql('UPDATE User SET IsLogin = ?', ['false']);
+    },
+    () => tellNotSaved(),
+    () => RenderView('login', ''),
+  );
 }
 
 export function clearSettings(): void {
@@ -90,20 +94,26 @@ export function clearSettingsCallback(): void {
 /**
  * Empties every table but the languages in one transaction, each deletion
  * queued from the success of the one before. A failing deletion has no error
- * callback, so it rolls the whole transaction back and the chain stops.
+ * callback, so it rolls the whole transaction back and the chain stops; the
+ * user is told and stays. The login page opens once the clearing is durable.
  */
 export function clearDatabaseSync(renderView: boolean): void {
   const db = databaseOpening();
   if (!db) return;
-  db.transaction((tx) => {
-    const next = (index: number): void => {
-      tx.executeSql(CLEAR_SETTINGS_STATEMENTS[index]!, [], () => {
-        if (index + 1 < CLEAR_SETTINGS_STATEMENTS.length) next(index + 1);
-        else if (renderView) RenderView('login', '');
-      });
-    };
-    next(0);
-  });
+  db.transaction(
+    (tx) => {
+      const next = (index: number): void => {
+        tx.executeSql(CLEAR_SETTINGS_STATEMENTS[index]!, [], () => {
+          if (index + 1 < CLEAR_SETTINGS_STATEMENTS.length) next(index + 1);
+        });
+      };
+      next(0);
+    },
+    () => tellNotSaved(),
+    () => {
+      if (renderView) RenderView('login', '');
+    },
+  );
 }
 
 /** The clearing before a login under another user name; the login request follows right after. */

@@ -1,15 +1,13 @@
 // Sets the shell page up for each page as it arrives: title, menu button,
 // footer block and height, the page area's bottom reserve, and the loader.
-import { queryAppVersion } from '../platform/app-version.ts';
-import { databaseOpening } from './database.ts';
-import { lookup } from './dictionary.ts';
-import { LoadInitialInformationNew } from './refdata.ts';
+// Every page registers its set-up from its own module (registerPage).
 import { byClass, byId, hide, show } from './dom.ts';
-import { g } from './state.ts';
+import { lookup } from './dictionary.ts';
+import { setMarkup } from './markup.ts';
 
 type Reserve = 'default' | 'one' | 'login' | 'none' | 'details';
 
-interface PageSetup {
+export interface PageSetup {
   /** A dictionary key, or a fixed text when `fixedTitle` is set. */
   title: string;
   fixedTitle?: boolean;
@@ -17,27 +15,20 @@ interface PageSetup {
   footer?: string;
   twoRows?: boolean;
   reserve: Reserve;
+  /** Runs each time the page arrives, after the frame is set up. */
+  load?: () => void;
 }
 
-const PAGES: Record<string, PageSetup> = {
-  maps: { title: 'gdje-sam', menu: true, reserve: 'none' },
-  about: { title: 'Info', fixedTitle: true, menu: true, reserve: 'none' },
-  login: { title: 'prijava', menu: false, footer: 'loginScreen', reserve: 'login' },
-  // The home screen shows its own footer block once its layout is known.
-  home: { title: 'glavni-izbornik', menu: true, reserve: 'default' },
-  history: { title: 'placanja', menu: true, reserve: 'none' },
-  historynotif: { title: 'notifikacije', menu: true, reserve: 'none' },
-  templates: { title: 'predlosci', menu: true, reserve: 'none' },
-  newpayment: { title: 'placanje', menu: true, footer: 'newpaymentStep1', twoRows: true, reserve: 'default' },
-  addvehicle: { title: 'vozila', menu: true, footer: 'newvehicle', reserve: 'one' },
-  addcardwizard: { title: 'kartica', menu: false, footer: 'newcardwizard', reserve: 'one' },
-  addcard: { title: 'kartica', menu: true, footer: 'newcard', reserve: 'one' },
-  details: { title: 'transakcija', menu: true, reserve: 'details' },
-  cardInformation: { title: 'kartica', menu: true, footer: 'deletecard', reserve: 'default' },
-  addvehiclewizard: { title: 'vozilo', menu: false, footer: 'nextToAddCard', reserve: 'one' },
-  register: { title: 'registracija', menu: false, footer: 'continueRegistration', reserve: 'one' },
-  resetpassword: { title: 'promjena-lozinke', menu: false, footer: 'confirmResetPassword', reserve: 'one' },
-};
+const pages = new Map<string, PageSetup>();
+
+/** A page's set-up, which InitializeControls applies each time the page arrives. */
+export function registerPage(page: string, setup: PageSetup): void {
+  pages.set(page, setup);
+}
+
+export function isPageRegistered(page: string): boolean {
+  return pages.has(page);
+}
 
 const RESERVES: Record<Reserve, [margin: number, space: number]> = {
   default: [120, 140],
@@ -46,16 +37,6 @@ const RESERVES: Record<Reserve, [margin: number, space: number]> = {
   none: [0, 10],
   details: [0, 20],
 };
-
-type Loader = () => void;
-const loaders = new Map<string, Loader[]>();
-
-/** A page's loader, run by InitializeControls each time the page arrives. */
-export function registerPageLoader(page: string, loader: Loader): void {
-  const list = loaders.get(page) ?? [];
-  list.push(loader);
-  loaders.set(page, list);
-}
 
 function footer(): HTMLElement | null {
   return byId('footer');
@@ -87,8 +68,16 @@ export function setTitleKey(key: string): void {
   setTitleText(text);
 }
 
+/** The header title that a page's set-up gives it, in the current language. */
+export function setPageTitle(view: string): void {
+  const page = pages.get(view);
+  if (!page) return;
+  if (page.fixedTitle) setTitleText(page.title);
+  else setTitleKey(page.title);
+}
+
 function setTitleText(text: string): void {
-  for (const el of byClass('titleText')) el.innerHTML = text;
+  for (const el of byClass('titleText')) setMarkup(el, text);
 }
 
 export function InitializeControls(view: string): void {
@@ -98,63 +87,18 @@ export function InitializeControls(view: string): void {
   for (const el of byClass('btnMenu')) hide(el);
   setReserve('default');
 
-  const page = PAGES[view];
-  if (!page) return;
-  if (page.fixedTitle) setTitleText(page.title);
-  else setTitleKey(page.title);
+  const page = pages.get(view);
+  if (!page) {
+    // A fragment without a set-up would arrive bare and never load its data.
+    console.error(`page "${view}" has no set-up: its module must call registerPage`);
+    return;
+  }
+  setPageTitle(view);
   for (const el of byClass('btnMenu')) (page.menu ? show : hide)(el);
   if (page.footer) {
     showFooterBlock(page.footer);
     if (page.twoRows) setFooterRows(2);
   }
   setReserve(page.reserve);
-
-  if (view === 'newpayment') hide(byId('quantityWrapper'));
-  if (view === 'addcard' || view === 'addcardwizard') {
-    const row = byId(view === 'addcard' ? 'csc' : 'cscw');
-    if (Number(g.CvvRequired) === 0) hide(row);
-    else show(row);
-  }
-  if (view === 'maps') LoadInitialInformationNew(5);
-  if (view === 'about') writeAboutInfo();
-  for (const loader of loaders.get(view) ?? []) loader();
-}
-
-/** "ends with 'abcd'" for four or more characters, else the text itself. */
-export function lastFourMark(text: string): string {
-  return text.length >= 4 ? `ends with '${text.slice(-4)}'` : text;
-}
-
-function writeAboutInfo(): void {
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT * FROM User', [], (_tx, result) => {
-      if (result.rows.length === 0) return;
-      const guid = String(result.rows.item(0).GUID ?? '');
-      const write = (version: string) => renderAboutInfo(guid, version);
-      if (g.deviceOS === 'browser') write('-');
-      else queryAppVersion((version) => write(version ?? 'not supported function'));
-    });
-  });
-}
-
-function renderAboutInfo(guid: string, version: string): void {
-  const target = byClass('app-info-details')[0];
-  if (!target) return;
-  const os = g.deviceOS === 'browser' ? 'browser' : `${g.platform} ${g.osVersion}`;
-  const heading = document.createElement('h3');
-  heading.textContent = 'Info';
-  const lines: Array<[string, string]> = [
-    ['NotifRegID: ', `${lastFourMark(g.gnotifRegId)} (${g.notifRegIdSent})`],
-    ['User: ', g.gExistingUser],
-    ['Kovira Version: ', version],
-    ['GUID: ', lastFourMark(guid)],
-    ['OS: ', os],
-  ];
-  target.replaceChildren(heading, ...lines.map(([label, value]) => {
-    const p = document.createElement('p');
-    p.textContent = label + value;
-    return p;
-  }));
+  page.load?.();
 }

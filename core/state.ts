@@ -54,15 +54,12 @@ export const g = {
 
   paymentStep: 0,
   paymentInProgress: false,
-  balanceRequestInProgress: false,
   failedAttempt: 0,
   cardIsSupported: undefined as boolean | undefined,
   supportedCards: undefined as string | undefined,
   isWizard: undefined as boolean | undefined,
   notificationWait: undefined as ReturnType<typeof setTimeout> | undefined,
 };
-
-export type AppState = typeof g;
 
 /** Fresh values for a unit test that drives the core in one process. */
 export function resetState(): void {

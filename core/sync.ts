@@ -104,8 +104,13 @@ const INSERT_FEE =
   'INSERT INTO TransactionFee (AmountFrom, AmountTo, FeeAmount, FeeCurrencyID, TaxPercentage, DateValidFrom) ' +
   'VALUES (?, ?, ?, ?, ?, ?)';
 
-/** Replaces the fee bands; a refusal leaves none, so every fee is 0. */
-export function GetTransactionFeeDetails(): void {
+/**
+ * Replaces the fee bands; a refusal leaves none, so every fee is 0. `stored`
+ * runs once the reply has been written (or its broken list rolled back), so a
+ * price waiting for the bands reads what the server sent; a transport failure
+ * goes to ajaxError and never reaches it.
+ */
+export function GetTransactionFeeDetails(stored?: () => void): void {
   callServer('GetTransactionFeeDetails', [], (reply) => {
     const db = databaseOpening();
     if (!db) return;
@@ -130,7 +135,11 @@ export function GetTransactionFeeDetails(): void {
           }
         });
       },
-      (error) => console.warn('fee bands not replaced:', error.message),
+      (error) => {
+        console.warn('fee bands not replaced:', error.message);
+        stored?.();
+      },
+      () => stored?.(),
     );
   });
 }

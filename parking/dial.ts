@@ -1,20 +1,12 @@
 // The home screen's countdown dial as arithmetic: whether a reply shows a
 // running parking, the dial's times and angle, how the ring is turned for an
 // angle, and the text of the time left. No DOM here, so every rule is testable.
+import type { ActiveParkingReply } from '../core/replies.ts';
+
+export type { ActiveParkingReply };
 
 /** The dial's tick: both the timer's period and what each tick adds to the elapsed time. */
 export const homePageRefreshTimeMiliseconds = 2500;
-
-/** The fields of the active-parking reply that the app reads. */
-export interface ActiveParkingReply {
-  Status?: unknown;
-  /** Unix seconds: the server's present time, the start and the end of the paid time. */
-  Current?: unknown;
-  Start?: unknown;
-  End?: unknown;
-  Ticket?: unknown;
-  ZoneID?: unknown;
-}
 
 export interface DialTimes {
   /** ms: the length of the parking. */
@@ -83,4 +75,87 @@ export function remainingTimeText(totalTime: number, elapsedTime: number): strin
   if (hours <= 23) return `${hours}:${minutePart}`;
   const days = Math.trunc(hours / 24);
   return `${days}d ${twoDigits(hours - 24 * days)}:${minutePart}`;
+}
+
+/** A colour in sRGB, channels 0 to 255, and its opacity from 0 to 1. */
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+const HEX = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const RGB_FUNCTION = /^rgba?\(\s*([^)]*?)\s*\)$/i;
+
+function channel(text: string): number {
+  const value = text.endsWith('%') ? (parseFloat(text) * 255) / 100 : parseFloat(text);
+  return Math.min(255, Math.max(0, value));
+}
+
+function opacity(text: string | undefined): number {
+  if (text === undefined) return 1;
+  const value = text.endsWith('%') ? parseFloat(text) / 100 : parseFloat(text);
+  return Math.min(1, Math.max(0, value));
+}
+
+/**
+ * A colour written as #rgb, #rgba, #rrggbb, #rrggbbaa, or rgb()/rgba() with
+ * commas or blanks (the form a browser gives back for any colour, a named
+ * one included); null for any other text.
+ */
+export function parseColour(text: string): Rgba | null {
+  const value = text.trim();
+  const hex = HEX.exec(value);
+  if (hex) {
+    let digits = hex[1]!;
+    if (digits.length <= 4) digits = digits.replace(/./g, (d) => d + d);
+    const byte = (i: number) => parseInt(digits.slice(i * 2, i * 2 + 2), 16);
+    return { r: byte(0), g: byte(1), b: byte(2), a: digits.length === 8 ? byte(3) / 255 : 1 };
+  }
+  const fn = RGB_FUNCTION.exec(value);
+  if (!fn) return null;
+  const parts = fn[1]!.split(/\s*[,/]\s*|\s+/).filter((p) => p !== '');
+  if (parts.length !== 3 && parts.length !== 4) return null;
+  if (!parts.every((p) => /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?%?$/i.test(p))) return null;
+  return { r: channel(parts[0]!), g: channel(parts[1]!), b: channel(parts[2]!), a: opacity(parts[3]) };
+}
+
+/** The colour as it shows over an opaque backdrop. */
+export function composite(colour: Rgba, backdrop: Rgba): Rgba {
+  const mix = (top: number, bottom: number) => top * colour.a + bottom * (1 - colour.a);
+  return { r: mix(colour.r, backdrop.r), g: mix(colour.g, backdrop.g), b: mix(colour.b, backdrop.b), a: 1 };
+}
+
+/** WCAG relative luminance of an opaque sRGB colour. */
+export function relativeLuminance({ r, g, b }: Rgba): number {
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(first: Rgba, second: Rgba): number {
+  const [light, dark] = [relativeLuminance(first), relativeLuminance(second)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+export const BLACK: Rgba = { r: 0, g: 0, b: 0, a: 1 };
+export const WHITE: Rgba = { r: 255, g: 255, b: 255, a: 1 };
+
+/**
+ * Black or white text, whichever contrasts more with the label's colour as it
+ * shows over its backdrop. On any opaque colour the better of the two reaches
+ * at least 4.58:1 (the worst case is a luminance of about 0.18, where both
+ * are equal), so the label needs no outline of its own to pass 4.5:1.
+ */
+export function labelTextColour(background: Rgba, backdrop: Rgba = WHITE): Rgba {
+  const shown = composite(background, backdrop);
+  return contrastRatio(shown, WHITE) >= contrastRatio(shown, BLACK) ? WHITE : BLACK;
+}
+
+export function cssColour({ r, g, b }: Rgba): string {
+  return `rgb(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)})`;
 }

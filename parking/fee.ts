@@ -4,9 +4,12 @@ import { databaseOpening } from '../core/database.ts';
 import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byClass, byId, hide, show } from '../core/dom.ts';
+import { setMarkup } from '../core/markup.ts';
 import { RenderView } from '../core/router.ts';
 import { g } from '../core/state.ts';
+import { GetTransactionFeeDetails } from '../core/sync.ts';
 import type { SqlRow, SqlValue } from '../platform/sql/types.ts';
+import { cardMask } from '../wallet/wallet.ts';
 import { twoDecimals } from './amounts.ts';
 import { TemplatePayment } from './templates.ts';
 
@@ -71,7 +74,7 @@ function showRefusalRow(): void {
   const row = byId('cardNotSupported');
   if (!row) return;
   const { markup, names } = refusalParts();
-  row.innerHTML = markup;
+  setMarkup(row, markup);
   row.append(document.createTextNode(names));
   show(row);
 }
@@ -159,19 +162,30 @@ function writePriceLine(amount: number, currency: string): void {
 
 function writeFeeLine(fee: number): void {
   const el = byId('fee');
-  if (el) el.innerHTML = translate('trans-naknada') + twoDecimals(fee) + translate('trans-naknada-after');
+  if (el) setMarkup(el, translate('trans-naknada') + twoDecimals(fee) + translate('trans-naknada-after'));
 }
 
 /** The fee applies only where both the city and the card type have it switched on. */
 export function CalculateAndShowTransFee(price: number, currency: string, ctId: number | string, cityID: number | string): void {
+  showPriceLines(price, currency, ctId, cityID, true);
+}
+
+/**
+ * With no fee bands stored (a first login on this device, before any start
+ * fetched them) the fee would show as 0 and the price below what the server
+ * charges: the bands are fetched first, and the lines are written once they
+ * are stored, whatever the server sent.
+ */
+function showPriceLines(price: number, currency: string, ctId: number | string, cityID: number | string, mayFetchBands: boolean): void {
   const db = databaseOpening();
   if (!db) return;
   db.transaction((tx) => {
     tx.executeSql('SELECT CardPreview, ExpDate FROM Card WHERE CardTypeID = ?', [Number(ctId)], (t, cards) => {
       const card = cards.rows.length > 0 ? cards.rows.item(0) : undefined;
-      const cardLine = (typeName: SqlValue | undefined): CardLine => ({
-        name: String(typeName ?? ''),
-        mask: String(card?.CardPreview ?? ''),
+      const cardLine = (type: SqlRow | undefined): CardLine => ({
+        name: String(type?.CardTypeName ?? ''),
+        // An account-type card is stored without an expiry.
+        mask: cardMask(card?.CardPreview, String(card?.ExpDate ?? 'null') === 'null'),
         expiry: String(card?.ExpDate ?? 'null'),
       });
       t.executeSql('SELECT TransactionFeeEnabled FROM City WHERE CityID = ?', [Number(cityID)], (t2, cities) => {
@@ -181,15 +195,19 @@ export function CalculateAndShowTransFee(price: number, currency: string, ctId: 
           const type = types.rows.length > 0 ? types.rows.item(0) : undefined;
           if (!cityFee || !isSwitchOn(type?.TransactionFeeEnabled)) {
             writePriceLine(price, currency);
-            writeCardLine(cardLine(type?.CardTypeName));
+            writeCardLine(cardLine(type));
             return;
           }
           t3.executeSql('SELECT AmountFrom, AmountTo, FeeAmount, FeeCurrencyID FROM TransactionFee ORDER BY TransactionFeeID', [], (_t4, bands) => {
+            if (bands.rows.length === 0 && mayFetchBands) {
+              GetTransactionFeeDetails(() => showPriceLines(price, currency, ctId, cityID, false));
+              return;
+            }
             const fee = transactionFee(price, rows(bands) as unknown as FeeBand[]);
             writeFeeLine(fee);
             // Brought to two decimals in one step, so the lines may differ by a hundredth from the sum of the shown parts.
             writePriceLine(price + fee, currency);
-            writeCardLine(cardLine(type?.CardTypeName));
+            writeCardLine(cardLine(type));
           });
         });
       });

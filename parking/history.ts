@@ -6,11 +6,12 @@ import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byClass, byId, hide, show } from '../core/dom.ts';
 import { setLanguageRedraw } from '../core/language.ts';
+import { setMarkup } from '../core/markup.ts';
 import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { RenderView, setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
 import { logout } from '../core/session.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { registerPage } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 
 /** One element of `Transactions` in the list reply. */
@@ -76,9 +77,12 @@ export function parseDottedDateTime(text: unknown): number {
   const match = DOTTED.exec(String(text ?? '').trim());
   if (!match) return NaN;
   const [, day, month, year, hours, minutes] = match.map(Number) as [number, number, number, number, number, number];
-  // A day, month, hour or minute out of range would roll over into another date.
+  // A day, month, hour or minute out of range would roll over into another
+  // date. 24:00 is the end of its day, the next day's midnight, which the
+  // service writes for a parking paid up to midnight.
   const daysInMonth = new Date(year, month, 0).getDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59) return NaN;
+  const endOfDay = hours === 24 && minutes === 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || (hours > 23 && !endOfDay) || minutes > 59) return NaN;
   return new Date(year, month - 1, day, hours, minutes).getTime();
 }
 
@@ -152,7 +156,7 @@ export function transactionRow(item: PaymentListItem): HTMLElement | null {
 
   const end = cell('dateTimeCell');
   // Dictionary texts may carry markup; the server's own end text is plain.
-  if (status.textKey) end.innerHTML = translate(status.textKey);
+  if (status.textKey) setMarkup(end, translate(status.textKey));
   else end.textContent = String(item.ShortEnd ?? '');
 
   const card = cell('transactionCardCell');
@@ -210,8 +214,8 @@ function deactivated(): void {
 export function LoadTransactions(): void {
   withUserGuid((guid) => {
     ShowLoading();
-    callServer('GetTransactions', [['guid', guid]], (reply: any) => {
-      if (Number(reply?.Status) === 1) showTransactions(Array.isArray(reply.Transactions) ? reply.Transactions : []);
+    callServer('GetTransactions', [['guid', guid]], (reply) => {
+      if (Number(reply?.Status) === 1) showTransactions(Array.isArray(reply?.Transactions) ? reply.Transactions : []);
       else deactivated();
       HideLoading();
     });
@@ -250,9 +254,9 @@ export function LoadTransaction(transactionID: string | number | null | undefine
   withUserGuid((guid) => {
     ShowLoading();
     const id = transactionID === null || transactionID === undefined ? '' : String(transactionID);
-    callServer('GetTransaction', [['guid', guid], ['id', id]], (reply: any) => {
+    callServer('GetTransaction', [['guid', guid], ['id', id]], (reply) => {
       if (Number(reply?.Status) === 1) {
-        const first: PaymentDetail | undefined = Array.isArray(reply.Transactions) ? reply.Transactions[0] : undefined;
+        const first: PaymentDetail | undefined = Array.isArray(reply?.Transactions) ? reply.Transactions[0] : undefined;
         if (first) showTransaction(first);
       } else {
         const code = Number(reply?.Code);
@@ -271,7 +275,7 @@ function showTransaction(detail: PaymentDetail): void {
   // Only 400 and below count as paid or in process; anything else is shown as failed.
   const kind = statusKind(detail.Status) ?? 'failed';
   const status = byId('status');
-  if (status) status.innerHTML = translate(DETAILS_STATUS_KEY[kind]);
+  if (status) setMarkup(status, translate(DETAILS_STATUS_KEY[kind]));
   fillTimeAndDate(byId('pocetak'), detail.Start);
   if (kind === 'paid') fillTimeAndDate(byId('kraj'), detail.End);
   else setText('kraj', '-');
@@ -298,8 +302,8 @@ function reloadShownTransaction(): void {
 }
 
 registerActions({ ShowTransactionDetails, showReklamacijaInfo });
-registerPageLoader('history', LoadTransactions);
-registerPageLoader('details', reloadShownTransaction);
+registerPage('history', { title: 'placanja', menu: true, reserve: 'none', load: LoadTransactions });
+registerPage('details', { title: 'transakcija', menu: true, reserve: 'details', load: reloadShownTransaction });
 setResumeHandler('history', LoadTransactions);
 setResumeHandler('details', reloadShownTransaction);
 setLanguageRedraw('details', () => {

@@ -8,15 +8,21 @@ import { databaseOpening } from '../core/database.ts';
 import { translate } from '../core/dictionary.ts';
 import { byClass, byId, hide, show } from '../core/dom.ts';
 import { GetLanguageFromServer } from '../core/language.ts';
+import { setMarkup } from '../core/markup.ts';
 import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { RateThisAppCounted } from '../core/rating.ts';
 import { registerReferenceRedraws } from '../core/refdata.ts';
 import { setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
-import { registerPageLoader, setFooterRows, setTitleKey, showFooterBlock } from '../core/setup.ts';
+import { registerPage, setFooterRows, setTitleKey, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import {
+  cssColour,
   dialTimesAtLoad,
+  labelTextColour,
+  parseColour,
+  WHITE,
+  type Rgba,
   homePageRefreshTimeMiliseconds,
   isParkingRunning,
   isTimeUp,
@@ -115,6 +121,7 @@ function showRunningParking(reply: ActiveParkingReply): void {
   if (zone) {
     zone.textContent = '';
     zone.style.backgroundColor = '';
+    zone.style.color = '';
   }
   const time = byId('sat');
   if (time) time.textContent = '';
@@ -128,12 +135,33 @@ function showRunningParking(reply: ActiveParkingReply): void {
         zone.textContent = row.Name === null || row.Name === undefined ? '' : String(row.Name);
         const colour = row.Color === null || row.Color === undefined ? '' : String(row.Color);
         if (colour !== '' && colour !== 'null') zone.style.backgroundColor = colour;
+        colourZoneLabelText(zone);
       }
       setDialTimes(dialTimesAtLoad(Number(reply.Current), Number(reply.Start), Number(reply.End)));
       ShowRemainingTimeOnHomeScreen();
       decreasesDegree(true);
     });
   });
+}
+
+/**
+ * The zone's colour comes from the server in any CSS form; the browser gives
+ * it back as rgb(), names included, and the text takes black or white,
+ * whichever reads better on it as it shows over the dial.
+ */
+function colourZoneLabelText(label: HTMLElement): void {
+  const background = parseColour(getComputedStyle(label).backgroundColor);
+  if (!background) return;
+  label.style.color = cssColour(labelTextColour(background, backdropOf(label)));
+}
+
+/** The first opaque background behind an element; white when none is set. */
+function backdropOf(el: HTMLElement): Rgba {
+  for (let parent = el.parentElement; parent; parent = parent.parentElement) {
+    const colour = parseColour(getComputedStyle(parent).backgroundColor);
+    if (colour && colour.a === 1) return colour;
+  }
+  return WHITE;
 }
 
 function drawRing(angle: number): void {
@@ -258,8 +286,14 @@ export function openHomeBanner(): void {
 registerActions({ openHomeBanner });
 registerReferenceRedraws({ setHomeScreenLayout });
 setResumeHandler('home', loadHomeScreen);
-registerPageLoader('home', () => {
-  for (const label of byClass('plati-parkiranje')) label.innerHTML = translate('plati-parkiranje');
-  loadHomeScreen();
-  setHomeScreenLayout();
+registerPage('home', {
+  title: 'glavni-izbornik',
+  menu: true,
+  // No footer block here: setHomeScreenLayout shows it once the layout is known.
+  reserve: 'default',
+  load: () => {
+    for (const label of byClass('plati-parkiranje')) setMarkup(label, translate('plati-parkiranje'));
+    loadHomeScreen();
+    setHomeScreenLayout();
+  },
 });

@@ -4,7 +4,8 @@
 import { getPositionOnce, type PositionFailure } from '../platform/geolocation.ts';
 import { translate } from '../core/dictionary.ts';
 import { byId, hide, show } from '../core/dom.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { LoadInitialInformationNew } from '../core/refdata.ts';
+import { registerPage } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 
 const POSITION_UNAVAILABLE = 2;
@@ -34,6 +35,11 @@ export function onMapError(error: PositionFailure): void {
   show(label);
 }
 
+/** A short notice over the map while no tile could be loaded, so the grey area is not taken for a map. */
+function showTilesNotice(failed: boolean): void {
+  (failed ? show : hide)(byId('mapTilesNotice'));
+}
+
 /** Draws the map for a position; when the map library cannot be loaded the position stays stored and nothing shows. */
 export function getMap(latitude: number, longitude: number): void {
   const area = byId('map');
@@ -41,10 +47,18 @@ export function getMap(latitude: number, longitude: number): void {
   import('./map-view.ts').then(
     ({ drawRoadMap }) => {
       // The page may have been left while the library loaded.
-      if (area.isConnected) drawRoadMap(area, latitude, longitude);
+      if (area.isConnected) drawRoadMap(area, latitude, longitude, showTilesNotice);
     },
     () => undefined,
   );
 }
 
-registerPageLoader('maps', getMapLocation);
+registerPage('maps', {
+  title: 'gdje-sam',
+  menu: true,
+  reserve: 'none',
+  load: () => {
+    LoadInitialInformationNew(5);
+    getMapLocation();
+  },
+});

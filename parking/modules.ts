@@ -1,4 +1,4 @@
-// Every parking module whose handlers markup names or whose loaders pages use;
+// Every parking module whose handlers markup names or that registers a page;
 // core/modules.ts imports this file.
 import './home.ts';
 import './map.ts';

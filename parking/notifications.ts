@@ -4,11 +4,12 @@ import { registerActions } from '../core/actions.ts';
 import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byId } from '../core/dom.ts';
+import { setMarkup } from '../core/markup.ts';
 import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { setResumeHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
 import { logout } from '../core/session.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { registerPage } from '../core/setup.ts';
 import { showRows, withUserGuid } from './history.ts';
 
 /** One element of `Notifications` in the reply. */
@@ -39,7 +40,7 @@ export function notificationRow(item: NotificationItem): HTMLElement {
   const message = document.createElement('div');
   message.className = 'notifMessageCell';
   message.id = `Notif${item.NotificationID}`;
-  message.innerHTML = item.Message === null || item.Message === undefined ? '' : String(item.Message);
+  setMarkup(message, item.Message);
 
   row.append(time, message);
   return row;
@@ -48,9 +49,9 @@ export function notificationRow(item: NotificationItem): HTMLElement {
 export function LoadNotifications(): void {
   withUserGuid((guid) => {
     ShowLoading();
-    callServer('GetNotifications', [['guid', guid]], (reply: any) => {
+    callServer('GetNotifications', [['guid', guid]], (reply) => {
       if (Number(reply?.Status) === 1) {
-        showNotifications(Array.isArray(reply.Notifications) ? reply.Notifications : []);
+        showNotifications(Array.isArray(reply?.Notifications) ? reply.Notifications : []);
       } else {
         alertBox(translate('greska-notifikacije'), null, translate('obavijest'), translate('ok'));
         logout();
@@ -71,5 +72,5 @@ export function ShowNotification(notificationID: string | number): void {
 }
 
 registerActions({ ShowNotification });
-registerPageLoader('historynotif', LoadNotifications);
+registerPage('historynotif', { title: 'notifikacije', menu: true, reserve: 'none', load: LoadNotifications });
 setResumeHandler('historynotif', LoadNotifications);

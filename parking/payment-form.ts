@@ -7,9 +7,11 @@ import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byId, hide, hideAll, selectedNumber, show, showAll } from '../core/dom.ts';
 import { setLanguageRedraw } from '../core/language.ts';
+import { setMarkup } from '../core/markup.ts';
 import { registerReferenceRedraws } from '../core/refdata.ts';
-import { registerPageLoader, showFooterBlock } from '../core/setup.ts';
+import { registerPage, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
+import { tellNotSaved } from '../core/write-failure.ts';
 import { appDateText } from '../core/sync.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { FillVehicleSelectList } from '../wallet/vehicles.ts';
@@ -154,11 +156,13 @@ export function SetMinMaxValue(quantity: number): void {
       maxQ = Number(tariff.MaxQuantity);
       showQuantity(maxQ >= quantity ? quantity : 1);
       if (maxQ > 1) show(byId('quantityWrapper'));
-      const description = tariff.DetailedClientDesc === null ? '' : String(tariff.DetailedClientDesc);
+      // Loads before this version stored a missing description as the text "null".
+      const stored = tariff.DetailedClientDesc;
+      const description = stored === null || stored === 'null' ? '' : String(stored);
       const row = byId('detailedClientDesc');
       if (description !== '') {
-        // A server text, shown as text; its line breaks are kept by the row's style.
-        if (row) row.textContent = description;
+        // Formatted server text; plain line breaks are kept by the row's style.
+        if (row) setMarkup(row, description);
         show(row);
       } else {
         hide(row);
@@ -180,15 +184,19 @@ export function SaveSelect(): void {
   ];
   const db = databaseOpening();
   if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT LastSelectID FROM LastSelect', [], (t, last) => {
-      if (last.rows.length === 0) {
-        t.executeSql('INSERT INTO LastSelect (CityID, ZoneID, ZoneTariffID, Quantity, LastSelectDate) VALUES (?, ?, ?, ?, ?)', choice);
-      } else {
-        t.executeSql('UPDATE LastSelect SET CityID = ?, ZoneID = ?, ZoneTariffID = ?, Quantity = ?, LastSelectDate = ?', choice);
-      }
-    });
-  });
+  db.transaction(
+    (tx) => {
+      tx.executeSql('SELECT LastSelectID FROM LastSelect', [], (t, last) => {
+        if (last.rows.length === 0) {
+          t.executeSql('INSERT INTO LastSelect (CityID, ZoneID, ZoneTariffID, Quantity, LastSelectDate) VALUES (?, ?, ?, ?, ?)', choice);
+        } else {
+          t.executeSql('UPDATE LastSelect SET CityID = ?, ZoneID = ?, ZoneTariffID = ?, Quantity = ?, LastSelectDate = ?', choice);
+        }
+      });
+    },
+    // The form goes on with the choice shown; the next visit would not bring it back.
+    () => tellNotSaved(),
+  );
 }
 
 /** The selected zone's colour on the swatch; "whitesmoke" for a zone without one. */
@@ -263,9 +271,17 @@ function redrawAfterLanguageChange(): void {
   layOutForPinPad();
 }
 
-registerPageLoader('newpayment', () => {
-  FillVehicleSelectList();
-  FillGradoviSelectList();
+registerPage('newpayment', {
+  title: 'placanje',
+  menu: true,
+  footer: 'newpaymentStep1',
+  twoRows: true,
+  reserve: 'default',
+  load: () => {
+    hide(byId('quantityWrapper'));
+    FillVehicleSelectList();
+    FillGradoviSelectList();
+  },
 });
 registerReferenceRedraws({ FillPeriodList });
 setLanguageRedraw('newpayment', redrawAfterLanguageChange);

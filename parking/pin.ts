@@ -123,21 +123,72 @@ export function judgePin(card: SqlRow, pin: string, checkName: string): { verdic
 
 /**
  * The PIN test in its own transaction: the card type's scheme name is read,
- * and unless exactly one row names it nothing further happens.
+ * and unless exactly one row names it nothing further happens. `ended` runs
+ * once the verdict has been acted on (or none was possible).
  */
-export function testPin(card: SqlRow, pin: string, onPass: (clear: ClearCard) => void): void {
+export function testPin(card: SqlRow, pin: string, onPass: (clear: ClearCard) => void, ended?: () => void): void {
+  const db = databaseOpening();
+  if (!db) {
+    ended?.();
+    return;
+  }
+  db.transaction(
+    (tx) => {
+      tx.executeSql('SELECT CheckCardTypeName FROM CardType WHERE CardTypeID = ?', [card.CardTypeID ?? null], (_t, result) => {
+        if (result.rows.length !== 1) return;
+        const { verdict, clear } = judgePin(card, pin, String(result.rows.item(0).CheckCardTypeName ?? ''));
+        if (verdict === 'pass') onPass(clear);
+        else if (verdict === 'fail') wrongPin();
+        // Without the scheme rules a right PIN cannot be told from a wrong one.
+        else alertKey('provjera-kartice-nedostupna', 'obavijest');
+      });
+    },
+    ended,
+    ended,
+  );
+}
+
+export type PinTest = typeof testPin;
+
+/** Set from a confirm tap until its PIN has had its verdict. */
+let pinUnderTest = false;
+
+/** Whether an earlier tap of a confirm key is still having its PIN tested; such a tap is ignored. */
+export function isPinUnderTest(): boolean {
+  return pinUnderTest;
+}
+
+/**
+ * The reads of a pad's tap in a transaction of their own; they may hand the
+ * card and the PIN to `test`. For a tap of the confirm key the PIN counts as
+ * under test from here until its verdict, or until the reads end without a
+ * test, so quick further taps cannot judge (and count) the same PIN again.
+ */
+export function padReads(confirmKey: boolean, reads: (tx: SqlTransaction, test: PinTest) => void): void {
   const db = databaseOpening();
   if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT CheckCardTypeName FROM CardType WHERE CardTypeID = ?', [card.CardTypeID ?? null], (_t, result) => {
-      if (result.rows.length !== 1) return;
-      const { verdict, clear } = judgePin(card, pin, String(result.rows.item(0).CheckCardTypeName ?? ''));
-      if (verdict === 'pass') onPass(clear);
-      else if (verdict === 'fail') wrongPin();
-      // Without the scheme rules a right PIN cannot be told from a wrong one.
-      else alertKey('provjera-kartice-nedostupna', 'obavijest');
-    });
-  });
+  if (!confirmKey) {
+    db.transaction((tx) => reads(tx, testPin));
+    return;
+  }
+  if (pinUnderTest) return;
+  pinUnderTest = true;
+  let tested = false;
+  const release = () => {
+    pinUnderTest = false;
+  };
+  const readsEnded = () => {
+    if (!tested) release();
+  };
+  db.transaction(
+    (tx) =>
+      reads(tx, (card, pin, onPass) => {
+        tested = true;
+        testPin(card, pin, onPass, release);
+      }),
+    readsEnded,
+    readsEnded,
+  );
 }
 
 /** A PIN that failed: cleared, counted, and at the third in a row every stored card goes. */
@@ -167,6 +218,7 @@ function openPinStep(tariff: number, card: SqlRow, city: number, quantity: numbe
 
 export function ConfirmPayment(step: number | string): void {
   const stepNo = Number(step);
+  if (stepNo === 1 && isPinUnderTest()) return;
   g.paymentStep = stepNo;
   const vehicle = selectedNumber('ddlVozila');
   const city = selectedNumber('ddlGradovi');
@@ -188,9 +240,7 @@ export function ConfirmPayment(step: number | string): void {
   }
   // A payment of the form awaiting its reply, as things stood at the tap.
   const inProgressAtTap = g.paymentInProgress;
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
+  const reads = (tx: SqlTransaction, test: PinTest): void => {
     tx.executeSql('SELECT GUID FROM User', [], (t, users) => {
       t.executeSql('SELECT PlateNumber FROM Vehicle WHERE VehicleID = ?', [vehicle], (t2, vehicles) => {
         readDefaultCard(t2, (_t3, card) => {
@@ -214,8 +264,8 @@ export function ConfirmPayment(step: number | string): void {
           if (inProgressAtTap) return;
           const guid = String(users.rows.item(0).GUID ?? '');
           const plate = String(vehicles.rows.item(0).PlateNumber ?? '');
-          testPin(card, pin, (clear) => {
-            // Two quick taps both pass the test at the tap; only the first to get here pays.
+          test(card, pin, (clear) => {
+            // One confirmation leads to one payment request, however the taps fall.
             if (g.paymentInProgress) return;
             g.paymentInProgress = true;
             TransactionRequest(guid, plate, tariff, card.CardTypeID as number, clear.number, clear.expiry, clear.cvc, quantity);
@@ -223,7 +273,17 @@ export function ConfirmPayment(step: number | string): void {
         });
       });
     });
-  });
+  };
+  padReads(stepNo === 1, reads);
 }
 
-registerActions({ ConfirmPayment, enterPin, deletePin });
+/**
+ * The pads' keys are pressed by tapping or clicking only: Enter or Space on
+ * the physical keyboard would press the key that last had focus, adding a
+ * digit or confirming a PIN that then counts as wrong.
+ */
+export function padKeyDown(event: KeyboardEvent): void {
+  if (event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar') event.preventDefault();
+}
+
+registerActions({ ConfirmPayment, enterPin, deletePin, padKeyDown });

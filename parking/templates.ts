@@ -7,13 +7,15 @@ import { alertBox, confirmBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byClass, byId, hide, hideAll, selectedNumber, show, showAll } from '../core/dom.ts';
 import { setLanguageRedraw } from '../core/language.ts';
+import { setMarkup } from '../core/markup.ts';
 import { RepeatRegister } from '../core/push.ts';
 import { RenderView } from '../core/router.ts';
-import { registerPageLoader, setTitleKey, showFooterBlock } from '../core/setup.ts';
+import { registerPage, setTitleKey, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
-import type { SqlRow } from '../platform/sql/types.ts';
+import { tellNotSaved } from '../core/write-failure.ts';
+import type { SqlRow, SqlTransaction } from '../platform/sql/types.ts';
 import { CheckCardCompatibility, ShowTransactionPrice } from './fee.ts';
-import { layOutForPinPad, readDefaultCard, testPin } from './pin.ts';
+import { isPinUnderTest, layOutForPinPad, padReads, readDefaultCard, type PinTest } from './pin.ts';
 import { TransactionRequest } from './transaction.ts';
 
 function alertKey(key: string, titleKey: string): void {
@@ -54,21 +56,29 @@ export function AddTemplate(): void {
   const choice = [vehicle, city, zone, tariff, quantity];
   const db = databaseOpening();
   if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql(
-      'SELECT TemplateID FROM Template WHERE VehicleID = ? AND CityID = ? AND ZoneID = ? AND ZoneTariffID = ? AND Quantity = ?',
-      choice,
-      (t, found) => {
-        if (found.rows.length > 0) {
-          alertKey('spremljeni-predlozak-postoji', 'upozorenje');
-          return;
-        }
-        t.executeSql('INSERT INTO Template (VehicleID, CityID, ZoneID, ZoneTariffID, Quantity) VALUES (?, ?, ?, ?, ?)', choice, () => {
-          alertKey('dodali-ste-novi-predlozak', 'obavijest');
-        });
-      },
-    );
-  });
+  let inserted = false;
+  db.transaction(
+    (tx) => {
+      tx.executeSql(
+        'SELECT TemplateID FROM Template WHERE VehicleID = ? AND CityID = ? AND ZoneID = ? AND ZoneTariffID = ? AND Quantity = ?',
+        choice,
+        (t, found) => {
+          if (found.rows.length > 0) {
+            alertKey('spremljeni-predlozak-postoji', 'upozorenje');
+            return;
+          }
+          t.executeSql('INSERT INTO Template (VehicleID, CityID, ZoneID, ZoneTariffID, Quantity) VALUES (?, ?, ?, ?, ?)', choice, () => {
+            inserted = true;
+          });
+        },
+      );
+    },
+    () => tellNotSaved(),
+    // Said only once the template is durable.
+    () => {
+      if (inserted) alertKey('dodali-ste-novi-predlozak', 'obavijest');
+    },
+  );
 }
 
 export function PredlosciOnClick(): void {
@@ -108,7 +118,7 @@ function labelTemplateButtons(): void {
   for (const [cls, icon, key] of BUTTON_CELLS) {
     for (const cell of byClass(cls)) {
       const label = document.createElement('span');
-      label.innerHTML = translate(key);
+      setMarkup(label, translate(key));
       cell.replaceChildren(iconCell(icon), document.createElement('br'), label);
     }
   }
@@ -212,6 +222,7 @@ function openTemplatePad(template: SqlRow, card: SqlRow): void {
 
 export function TemplatePayment(templateID: number | string, step: number | string): void {
   const stepNo = Number(step);
+  if (stepNo === 1 && isPinUnderTest()) return;
   if (stepNo !== 1) {
     selectedTemplateID = Number(templateID);
     padPaymentSent = false;
@@ -220,9 +231,7 @@ export function TemplatePayment(templateID: number | string, step: number | stri
   if (id === null) return;
   // Read at the tap: the pad's wrong-PIN rule empties it.
   const pin = byId<HTMLInputElement>('txtPin')?.value ?? '';
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
+  const reads = (tx: SqlTransaction, test: PinTest): void => {
     tx.executeSql('SELECT * FROM Template WHERE TemplateID = ?', [id], (t, templates) => {
       t.executeSql('SELECT GUID FROM User', [], (t2, users) => {
         const template = templates.rows.length > 0 ? templates.rows.item(0) : undefined;
@@ -239,7 +248,7 @@ export function TemplatePayment(templateID: number | string, step: number | stri
             }
             const guid = String(users.rows.item(0).GUID ?? '');
             const plate = String(vehicles.rows.item(0).PlateNumber ?? '');
-            testPin(card, pin, (clear) => {
+            test(card, pin, (clear) => {
               if (padPaymentSent) return;
               padPaymentSent = true;
               TransactionRequest(guid, plate, template.ZoneTariffID as number, card.CardTypeID as number, clear.number, clear.expiry, clear.cvc, Number(template.Quantity));
@@ -248,9 +257,10 @@ export function TemplatePayment(templateID: number | string, step: number | stri
         });
       });
     });
-  });
+  };
+  padReads(stepNo === 1, reads);
 }
 
-registerPageLoader('templates', ShowTemplates);
+registerPage('templates', { title: 'predlosci', menu: true, reserve: 'none', load: ShowTemplates });
 setLanguageRedraw('templates', labelTemplateButtons);
 registerActions({ AddTemplate, PredlosciOnClick, RemoveTemplate, TemplateCheckPayment, TemplatePayment });

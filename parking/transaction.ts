@@ -8,6 +8,7 @@ import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { HideLoading, isOverlayShown, ShowLoading } from '../core/overlay.ts';
 import { Back, ClearCallStack, RenderView } from '../core/router.ts';
+import type { Replies } from '../core/replies.ts';
 import { callServer, type Fields } from '../core/server.ts';
 import { logout } from '../core/session.ts';
 import { g } from '../core/state.ts';
@@ -15,17 +16,6 @@ import type { FailedReply, FailureKind } from '../platform/http.ts';
 
 /** The wait after an accepted second step before the payment list opens. */
 export const NOTIFICATION_WAIT_MS = 10_000;
-
-/** `Step` of a two-step request: 1 opens it, 2 carries the encrypted card data. */
-export type RequestStep = 1 | 2;
-
-export interface CryptoKeyReply {
-  Status: number;
-  Code: number;
-  Message: string;
-  CryptoKey: string;
-  TransactionID: number | string;
-}
 
 /** Refusal codes of the first step. */
 export const STEP1_CODES = { deactivated: -1, zoneInactive: -2, requestError: -3 } as const;
@@ -66,7 +56,7 @@ function failed(reply: FailedReply, kind: FailureKind): void {
   ajaxError(reply, kind);
 }
 
-function step1Refused(reply: Partial<CryptoKeyReply> | null | undefined): void {
+function step1Refused(reply: Replies['TransactionRequest']): void {
   ClearCallStack();
   HideLoading();
   g.paymentInProgress = false;
@@ -117,12 +107,13 @@ export function TransactionRequest(
   callServer(
     'TransactionRequest',
     step1Fields(GUID, Ticket, tariff, CardTypeID, quantity),
-    (reply: Partial<CryptoKeyReply> | null) => {
+    (reply) => {
       if (Number(reply?.Status) !== 1) {
         step1Refused(reply);
         return;
       }
-      const fields = step2Fields(reply!.TransactionID ?? '', GUID, String(reply!.CryptoKey ?? ''), CardNumber, ExpirationDate, CVC);
+      const id = reply!.TransactionID;
+      const fields = step2Fields(typeof id === 'number' || typeof id === 'string' ? id : '', GUID, String(reply!.CryptoKey ?? ''), CardNumber, ExpirationDate, CVC);
       callServer('TransactionRequest', fields, step2Answered, { onFailure: failed });
     },
     { onFailure: failed },

@@ -1,12 +1,15 @@
 // Opening a link outside the app: the system's own handler on a phone (browser,
-// mail), a new tab without access back to the app in a desktop browser.
+// mail, dialler, messages, maps, app store), a new tab without access back to
+// the app in a desktop browser.
 
-// Links come from the server (the home banner) as well as from the app; only
-// these schemes are handed on, so that a "javascript:" or "data:" link can
-// never run in or next to the app.
-const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+// Links come from the server (the home banner) as well as from the app. Only
+// schemes that hand the address to another program are passed on; a scheme
+// that runs script or loads content in or next to the app ("javascript:",
+// "data:", "blob:", "file:", "vbscript:", ...) is never opened.
+const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:', 'market:', 'itms-apps:']);
 
-function allowed(url: string): boolean {
+/** Whether `url` may be opened outside the app; a relative address is read against the page. */
+export function isExternalLinkAllowed(url: string): boolean {
   try {
     return ALLOWED_SCHEMES.has(new URL(url, window.location.href).protocol);
   } catch {
@@ -14,12 +17,9 @@ function allowed(url: string): boolean {
   }
 }
 
-/** Opens `url` outside the app; a link of any other scheme than http, https or mailto is not opened. */
+/** Opens `url` outside the app; a link of a scheme that is not allowed is not opened. */
 export function openExternal(url: string): void {
-  if (!allowed(url)) {
-    console.log('link not opened: scheme not allowed', url);
-    return;
-  }
+  if (!isExternalLinkAllowed(url)) return;
   if (window.device) window.open(url, '_system');
   else window.open(url, '_blank', 'noopener');
 }

@@ -27,11 +27,8 @@ export function listenForPushMessages(
   else service.onMessageReceived(deliver, onFailure);
 }
 
-/** Registers `onToken` for the device's push token, now and whenever it changes; a failure is only logged by default. */
-export function listenForPushTokens(
-  onToken: (token: string) => void,
-  onFailure: (error: unknown) => void = (error) => console.log('push token registration failed', error),
-): void {
+/** Registers `onToken` for the device's push token, now and whenever it changes; a failure is ignored unless the caller handles it. */
+export function listenForPushTokens(onToken: (token: string) => void, onFailure: (error: unknown) => void = () => {}): void {
   const service = window.pushMessaging;
   if (!service) return;
   service.onTokenRefresh((token: string) => onToken(token), onFailure);

@@ -1,11 +1,14 @@
 // The stand-in parking service: the app's API under /api/, the test controls
-// under /__test/, and the built app from dist/, all on 127.0.0.1.
+// under /__test/, and the built app from dist/, all on 127.0.0.1 unless told
+// to listen on another address.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { FaultTable, MALFORMED_JSON, replacesAnswer, type Fault } from './faults.ts';
 import { BodyTooLarge, contentTypes, formFields, readBody, send, sendError, sendReply } from './http-io.ts';
+import { requestGuard, isJsonContentType, type OriginKind } from './request-guard.ts';
 import { describeRequest } from './request-log.ts';
+import { RequestRecord, type RecordedRequest } from './request-record.ts';
 import { findRoute } from './routes/index.ts';
 import { Fields, type ApiName, type ReplyType } from './routes/route.ts';
 import { loadState, type ServerState } from './state.ts';
@@ -14,14 +17,7 @@ import { isLoopbackAddress } from './test-control.ts';
 
 export type { Fault } from './faults.ts';
 export type { ServerState } from './state.ts';
-
-export interface RecordedRequest {
-  api: ApiName;
-  endpoint: string;
-  method: string;
-  fields: [string, string][];
-  at: number;
-}
+export type { RecordedRequest } from './request-record.ts';
 
 export interface StandInServer {
   /** "http://127.0.0.1:PORT" */
@@ -31,7 +27,7 @@ export interface StandInServer {
   /** Fresh state from the data files, no faults, no records. */
   reset(): void;
   setFault(endpoint: string, fault: Fault | null): void;
-  /** What the app sent, fields in order. */
+  /** What the app sent to known routes, fields in order, secret values masked; the most recent requests only. */
   requests(endpoint?: string): RecordedRequest[];
   /** The mutable in-memory state, for tests to tweak. */
   state: ServerState;
@@ -39,6 +35,8 @@ export interface StandInServer {
 
 export interface ServerOptions {
   port?: number;
+  /** The address to listen on; 127.0.0.1 unless given. */
+  host?: string;
   distDir?: string;
   log?: boolean;
 }
@@ -49,7 +47,9 @@ const API_PATH = /^\/api\/(MobileApi|AccountApi)\/([^/]+)$/;
 export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
   const distDir = opts.distDir ?? defaultDistDir;
   let state = loadState();
-  let recorded: RecordedRequest[] = [];
+  const recorded = new RequestRecord();
+  // Set once the port is known; no request arrives before.
+  let guard = requestGuard(0);
   const faults = new FaultTable();
   const delays = new Set<ReturnType<typeof setTimeout>>();
 
@@ -64,15 +64,11 @@ export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
 
   const reset = (): void => {
     state = loadState();
-    recorded = [];
+    recorded.clear();
     faults.clear();
   };
 
-  /** Copies, so that a test cannot change the record by accident. */
-  const requests = (endpoint?: string): RecordedRequest[] =>
-    recorded
-      .filter((request) => endpoint === undefined || request.endpoint === endpoint)
-      .map((request) => ({ ...request, fields: request.fields.map(([k, v]) => [k, v] as [string, string]) }));
+  const requests = (endpoint?: string): RecordedRequest[] => recorded.list(endpoint);
 
   function answerFault(res: ServerResponse, fault: Fault, replyType: ReplyType): void {
     if (fault.status !== undefined) send(res, fault.status, contentTypes.text, fault.body ?? '');
@@ -91,10 +87,21 @@ export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
     received: (fields: [string, string][]) => void,
   ): Promise<void> {
     const method = req.method ?? 'GET';
+    const origin = guard.originKind(req.headers.origin);
+    res.setHeader('Vary', 'Origin');
+    if (origin === 'own' || origin === 'shell') res.setHeader('Access-Control-Allow-Origin', req.headers.origin!);
+    if (method === 'OPTIONS') {
+      answerPreflight(res, origin);
+      return;
+    }
+    if (origin === 'foreign' && method !== 'GET' && method !== 'HEAD') {
+      sendError(res, 403, 'Requests from other sites are refused');
+      return;
+    }
     const fields = method === 'POST' ? formFields(await readBody(req)) : [...url.searchParams];
     received(fields);
-    recorded.push({ api, endpoint, method, fields: fields.map(([k, v]) => [k, v]), at: Date.now() });
     const route = findRoute(api, endpoint);
+    if (route?.method === method) recorded.add({ api, endpoint, method, fields, at: Date.now() });
     const fault = faults.take(endpoint);
     if (fault?.delayMs) await wait(fault.delayMs);
     if (fault && replacesAnswer(fault)) {
@@ -114,9 +121,29 @@ export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
     sendReply(res, reply.type, reply.body);
   }
 
+  function answerPreflight(res: ServerResponse, origin: OriginKind): void {
+    if (origin !== 'own' && origin !== 'shell') {
+      sendError(res, 403, 'Requests from other sites are refused');
+      return;
+    }
+    res.writeHead(204, {
+      'Access-Control-Allow-Methods': 'GET, POST',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': '600',
+      'Cache-Control': 'no-store',
+    });
+    res.end();
+  }
+
   async function answerTestControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    if (!isLoopbackAddress(req.socket.remoteAddress)) {
+    const origin = guard.originKind(req.headers.origin);
+    if (!isLoopbackAddress(req.socket.remoteAddress) || (origin !== 'none' && origin !== 'own')) {
       sendError(res, 403, 'Forbidden');
+      return;
+    }
+    // A page can post a simple form or text to any address, but JSON only after a preflight that is refused here.
+    if (req.method === 'POST' && !isJsonContentType(req.headers['content-type'])) {
+      sendError(res, 415, 'The test controls take JSON');
       return;
     }
     const route = `${req.method} ${url.pathname}`;
@@ -151,10 +178,25 @@ export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
       res.on('finish', () => console.log(describeRequest(req.method ?? '?', url.pathname, fields, res.statusCode)));
     }
     try {
+      if (!guard.hostAllowed(req.headers.host)) {
+        sendError(res, 421, 'Unknown host');
+        return;
+      }
       const api = API_PATH.exec(url.pathname);
       if (api) await answerApi(req, res, api[1] as ApiName, api[2]!, url, (received) => (fields = received));
       else if (url.pathname.startsWith('/__test/')) await answerTestControl(req, res, url);
-      else serveStatic(distDir, req.method ?? 'GET', url.pathname, res);
+      else {
+        serveStatic(
+          distDir,
+          {
+            method: req.method ?? 'GET',
+            pathname: url.pathname,
+            ifNoneMatch: req.headers['if-none-match'],
+            acceptEncoding: req.headers['accept-encoding'],
+          },
+          res,
+        );
+      }
     } catch (error) {
       if (error instanceof BodyTooLarge) sendError(res, 413, 'Request too large');
       else {
@@ -168,11 +210,13 @@ export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+    const host = opts.host ?? '127.0.0.1';
+    server.listen(opts.port ?? 0, host, () => {
       server.off('error', reject);
       const { port } = server.address() as AddressInfo;
+      guard = requestGuard(port, opts.host);
       resolve({
-        url: `http://127.0.0.1:${port}`,
+        url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
         port,
         reset,
         requests,

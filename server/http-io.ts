@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ReplyType } from './routes/route.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** How much of a body over the limit is read and dropped, so that its sender gets to read the 413; past it the connection is cut. */
+export const MAX_DRAINED_BYTES = 16 * MAX_BODY_BYTES;
 
 export const contentTypes: Record<ReplyType, string> = {
   json: 'application/json; charset=utf-8',
@@ -12,18 +14,24 @@ export const contentTypes: Record<ReplyType, string> = {
 
 export class BodyTooLarge extends Error {}
 
+/**
+ * The body as text. Over the limit it fails with BodyTooLarge at once, and
+ * the rest is read and dropped while the answer goes out: a client that is
+ * still sending would otherwise see the connection reset, not the answer.
+ */
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyTooLarge());
-        req.destroy();
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
         return;
       }
-      chunks.push(chunk);
+      chunks = [];
+      reject(new BodyTooLarge());
+      if (size > MAX_DRAINED_BYTES) req.destroy();
     });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);

@@ -11,6 +11,7 @@ import { databaseOpening } from '../core/database.ts';
 import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byId } from '../core/dom.ts';
+import { setMarkup } from '../core/markup.ts';
 import { HideLoading, isOverlayShown, ShowLoading } from '../core/overlay.ts';
 import { Back, ClearCallStack, RenderView } from '../core/router.ts';
 import { callServer, type Fields } from '../core/server.ts';
@@ -32,6 +33,8 @@ const LINK = 'getSaldoHref';
 const LINK_READY = 'get-saldo-href';
 const LINK_GREY = 'get-saldo-href-disabled';
 const MIN_PIN = 4;
+/** The eye shows what a tap does: open while the digits are hidden, struck through while they show. */
+const EYE_PICTURE = { hidden: 'img/Eye.svg', shown: 'img/EyeOff.svg' } as const;
 
 /** Whether the last key released in a PIN field left at least 4 characters there; a rebuilt list keeps it. */
 let isGetSaldoPINInputValid = false;
@@ -65,13 +68,20 @@ export function balanceControls(cardId: number, first: boolean): HTMLElement {
     if (!isNumberKey(event)) event.preventDefault();
   });
 
-  const eye = document.createElement('span');
+  // An icon of the app's own: an emoji shows as an empty box where the
+  // phone has no emoji font.
+  const eye = document.createElement('button');
+  eye.type = 'button';
   eye.className = 'eye-icon';
   eye.setAttribute('toggle', `#${PIN_FIELD}`);
-  eye.setAttribute('role', 'button');
+  eye.setAttribute('aria-pressed', 'false');
+  eye.setAttribute('aria-label', 'PIN');
   eye.dataset.action = 'onEyeIconClick';
   eye.dataset.args = String(cardId);
-  eye.textContent = '\u{1F441}';
+  const eyePicture = document.createElement('img');
+  eyePicture.src = EYE_PICTURE.hidden;
+  eyePicture.alt = '';
+  eye.append(eyePicture);
 
   const link = document.createElement('a');
   link.href = '#';
@@ -82,7 +92,7 @@ export function balanceControls(cardId: number, first: boolean): HTMLElement {
   const label = document.createElement('span');
   label.className = 'vidi-stanje-na-racunu';
   // Dictionary texts are markup by design.
-  label.innerHTML = translate('vidi-stanje-na-racunu');
+  setMarkup(label, translate('vidi-stanje-na-racunu'));
   link.append(label);
 
   if (first) {
@@ -135,6 +145,10 @@ export function onEyeIconClick(cardId?: number | string): void {
     ?? (selector ? document.querySelector<HTMLInputElement>(selector) : null);
   if (!field) return;
   field.type = field.type === 'password' ? 'text' : 'password';
+  const shown = field.type === 'text';
+  eye?.setAttribute('aria-pressed', String(shown));
+  const picture = eye?.querySelector('img');
+  if (picture) picture.src = shown ? EYE_PICTURE.shown : EYE_PICTURE.hidden;
 }
 
 function warn(key: string): void {
@@ -148,7 +162,6 @@ function notice(text: string): void {
 /** Either step's transport failure: the bare connection-error screen, no detail and no retry. */
 function transportFailed(): void {
   ajaxError();
-  g.balanceRequestInProgress = false;
 }
 
 export function balanceStep1Fields(cardTypeID: number | string, guid: string): Fields {
@@ -179,7 +192,6 @@ interface BalanceStep1Reply {
 }
 
 function step1Refused(reply: BalanceStep1Reply | null | undefined): void {
-  g.balanceRequestInProgress = false;
   ClearCallStack();
   HideLoading();
   RenderView('home', '');
@@ -195,7 +207,6 @@ function step1Refused(reply: BalanceStep1Reply | null | undefined): void {
 }
 
 function step2Answered(reply: { Status?: unknown; Code?: unknown } | null | undefined): void {
-  g.balanceRequestInProgress = false;
   if (Number(reply?.Status) === 1) {
     ClearCallStack();
     // Nothing cancels the wait; the push with the balance shows its own alert meanwhile.
@@ -212,7 +223,6 @@ function step2Answered(reply: { Status?: unknown; Code?: unknown } | null | unde
 }
 
 function sendInquiry(cardTypeID: number | string, guid: string, accountNumber: string, controlNumber: string): void {
-  g.balanceRequestInProgress = true;
   callServer(
     'BalanceRequest',
     balanceStep1Fields(cardTypeID, guid),

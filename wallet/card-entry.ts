@@ -7,7 +7,7 @@ import { databaseOpening } from '../core/database.ts';
 import { alertBox, confirmBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byId, hide, show } from '../core/dom.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { registerPage } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import type { SqlTransaction } from '../platform/sql/types.ts';
 import { AddAccountCallback, AddCardCallback } from './card-storage.ts';
@@ -249,5 +249,10 @@ function loadCardForm(): void {
 }
 
 registerActions({ AddCard, ShowCardOrAccountRows, showCSCInfo });
-registerPageLoader('addcard', loadCardForm);
-registerPageLoader('addcardwizard', loadCardForm);
+/** Either card page; its security-code row shows unless the server asks for no code. */
+const loadCardPage = (cscRow: string) => () => {
+  (Number(g.CvvRequired) === 0 ? hide : show)(byId(cscRow));
+  loadCardForm();
+};
+registerPage('addcard', { title: 'kartica', menu: true, footer: 'newcard', reserve: 'one', load: loadCardPage('csc') });
+registerPage('addcardwizard', { title: 'kartica', menu: false, footer: 'newcardwizard', reserve: 'one', load: loadCardPage('cscw') });

@@ -13,7 +13,7 @@ import { ArePushNotificationsEnabled, IsPushNotificationIsEnabled } from '../cor
 import { Back, RenderView } from '../core/router.ts';
 import { callServer, type EndpointName, type Fields } from '../core/server.ts';
 import { g } from '../core/state.ts';
-import type { SqlTransaction } from '../platform/sql/types.ts';
+import { tellNotSaved } from '../core/write-failure.ts';
 
 /** The Action field of UpdateCard and UpdateAccount. */
 export const CardAction = { add: 1, remove: 2 } as const;
@@ -157,30 +157,34 @@ export function InsertAccount(IsWizard: boolean, cardTypeID: string, accountID: 
   storeRow(IsWizard, [Number.parseInt(cardTypeID, 10), CardPreview(accountID), accountIdCrypted, avcCrypted, NO_EXPIRY, NO_EXPIRY]);
 }
 
-/** One transaction: the row, the newest card as the default, and leaving the form. */
+/**
+ * One transaction: the row, the newest card as the default and, in the
+ * wizard, the wizard's end; all of them land or none. The form is left only
+ * once they are durable; a write that fails keeps the form as filled.
+ */
 function storeRow(IsWizard: boolean, values: Array<string | number>): void {
-  databaseOpening()?.transaction((tx) => {
-    tx.executeSql(INSERT_CARD, values, (tx) => {
-      tx.executeSql('SELECT CardID FROM Card ORDER BY CardID', [], (tx, cards) => {
-        if (cards.rows.length === 0) return;
-        const newest = cards.rows.item(cards.rows.length - 1).CardID;
-        tx.executeSql('DELETE FROM DefaultCard', [], (tx) => {
-          tx.executeSql('INSERT INTO DefaultCard (DefaultCardID) VALUES (?)', [newest]);
-          leaveCardForm(tx, IsWizard);
+  databaseOpening()?.transaction(
+    (tx) => {
+      tx.executeSql(INSERT_CARD, values, (tx) => {
+        tx.executeSql('SELECT CardID FROM Card ORDER BY CardID', [], (tx, cards) => {
+          if (cards.rows.length === 0) return;
+          const newest = cards.rows.item(cards.rows.length - 1).CardID;
+          tx.executeSql('DELETE FROM DefaultCard', [], (tx) => {
+            tx.executeSql('INSERT INTO DefaultCard (DefaultCardID) VALUES (?)', [newest]);
+            if (IsWizard) tx.executeSql('UPDATE User SET IsWizardComplete = ?', ['true']);
+          });
         });
       });
-    });
-  });
+    },
+    // The server holds the card now and the phone does not; a second try registers it again, which replaces it there.
+    () => tellNotSaved(),
+    () => leaveCardForm(IsWizard),
+  );
 }
 
-/**
- * The next page opens while this transaction still runs; its own reads come
- * in later transactions, so they see the default card and the wizard's end.
- */
-function leaveCardForm(tx: SqlTransaction, IsWizard: boolean): void {
+function leaveCardForm(IsWizard: boolean): void {
   if (IsWizard) {
     RenderView('home', '');
-    tx.executeSql('UPDATE User SET IsWizardComplete = ?', ['true']);
     IsPushNotificationIsEnabled();
     return;
   }
@@ -191,11 +195,16 @@ function leaveCardForm(tx: SqlTransaction, IsWizard: boolean): void {
 
 /** The wizard's "enter later": the wizard ends with no card, nothing is sent. */
 export function OnClickUpisatCuKasnije(): void {
-  databaseOpening()?.transaction((tx) => {
-    tx.executeSql('UPDATE User SET IsWizardComplete = ?', ['true']);
-    RenderView('home', '');
-    ArePushNotificationsEnabled();
-  });
+  databaseOpening()?.transaction(
+    (tx) => {
+      tx.executeSql('UPDATE User SET IsWizardComplete = ?', ['true']);
+    },
+    () => tellNotSaved(),
+    () => {
+      RenderView('home', '');
+      ArePushNotificationsEnabled();
+    },
+  );
 }
 
 registerActions({ OnClickUpisatCuKasnije });

@@ -1,4 +1,4 @@
-// Every wallet module whose handlers markup names or whose loaders pages use;
+// Every wallet module whose handlers markup names or that registers a page;
 // core/modules.ts imports this file.
 import './vehicles.ts';
 import './card-entry.ts';

@@ -8,8 +8,9 @@ import { translate } from '../core/dictionary.ts';
 import { byClass, byId, hide, show } from '../core/dom.ts';
 import { Back, RenderView, setEnterKeyHandler } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
-import { registerPageLoader, showFooterBlock } from '../core/setup.ts';
+import { registerPage, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
+import { tellNotSaved } from '../core/write-failure.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { SanitizePlateNumber, ValidatePlateNumber } from './plates.ts';
 
@@ -65,9 +66,7 @@ function saveWizardVehicle(name: string, typedPlate: string, storedPlate: string
       [],
       () => {
         callServer('DeleteExistingCards', [['userDeviceID', g.userDeviceID]], () => {
-          AddVehicleToDatabase(name, typedPlate, storedPlate);
-          // The card page needs nothing of the insert; the queue runs it before any later read.
-          RenderView('addcardwizard', 'addvehiclewizard');
+          AddVehicleToDatabase(name, typedPlate, storedPlate, () => RenderView('addcardwizard', 'addvehiclewizard'));
         });
       },
       (_tx, error) => {
@@ -77,37 +76,44 @@ function saveWizardVehicle(name: string, typedPlate: string, storedPlate: string
   });
 }
 
-/** Stores the wizard's vehicle as the current one; tells the driver when the plate was changed by the cleaning. */
-export function AddVehicleToDatabase(name: string, plateNumber: string, sanitizedPlateNumber: string): void {
-  databaseOpening()?.transaction((tx) => {
-    tx.executeSql(
-      'INSERT INTO Vehicle (Name, PlateNumber, CurrentSelected) VALUES (?, ?, ?)',
-      [name, sanitizedPlateNumber, 'true'],
-      () => {
-        if (sanitizedPlateNumber !== plateNumber) plateNotice(sanitizedPlateNumber);
-      },
-    );
-  });
+/**
+ * Stores the wizard's vehicle as the current one. Once it is durable: the
+ * notice when the cleaning changed the plate, and `stored`; a failed write
+ * tells the user and the page stays.
+ */
+export function AddVehicleToDatabase(name: string, plateNumber: string, sanitizedPlateNumber: string, stored?: () => void): void {
+  databaseOpening()?.transaction(
+    (tx) => {
+      tx.executeSql('INSERT INTO Vehicle (Name, PlateNumber, CurrentSelected) VALUES (?, ?, ?)', [name, sanitizedPlateNumber, 'true']);
+    },
+    () => tellNotSaved(),
+    () => {
+      stored?.();
+      if (sanitizedPlateNumber !== plateNumber) plateNotice(sanitizedPlateNumber);
+    },
+  );
 }
 
 function saveVehicle(name: string, storedPlate: string): void {
   // One transaction, so a failed insert also undoes the clearing of the current mark.
-  databaseOpening()?.transaction((tx) => {
-    tx.executeSql('UPDATE Vehicle SET CurrentSelected = ?', ['false'], (t) => {
-      t.executeSql(
-        'INSERT INTO Vehicle (Name, PlateNumber, CurrentSelected) VALUES (?, ?, ?)',
-        [name, storedPlate, 'true'],
-        () => plateNotice(storedPlate),
-      );
-      // Whatever reads the table next is queued after this transaction, so it sees the new row.
+  databaseOpening()?.transaction(
+    (tx) => {
+      tx.executeSql('UPDATE Vehicle SET CurrentSelected = ?', ['false'], (t) => {
+        t.executeSql('INSERT INTO Vehicle (Name, PlateNumber, CurrentSelected) VALUES (?, ?, ?)', [name, storedPlate, 'true']);
+      });
+    },
+    // The form keeps what was typed.
+    () => tellNotSaved(),
+    () => {
       if (paymentFormBeneath()) {
         Back(false);
       } else {
         ShowVehiclesForm();
         FillVehicles();
       }
-    });
-  });
+      plateNotice(storedPlate);
+    },
+  );
 }
 
 export function ShowAddVehicleForm(): void {
@@ -249,8 +255,8 @@ function loadVehiclesPage(): void {
   if (paymentFormBeneath()) ShowAddVehicleForm();
 }
 
-registerPageLoader('addvehicle', loadVehiclesPage);
-registerPageLoader('addvehiclewizard', LoadVehicleIfExists);
+registerPage('addvehicle', { title: 'vozila', menu: true, footer: 'newvehicle', reserve: 'one', load: loadVehiclesPage });
+registerPage('addvehiclewizard', { title: 'vozilo', menu: false, footer: 'nextToAddCard', reserve: 'one', load: LoadVehicleIfExists });
 setEnterKeyHandler('addvehicle', [NAME_FIELD, PLATE_FIELD], addVehicleKeyPress);
 setEnterKeyHandler('addvehiclewizard', [NAME_FIELD, PLATE_FIELD], addVehicleKeyPress);
 

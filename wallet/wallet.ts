@@ -9,7 +9,7 @@ import { setLanguageRedraw } from '../core/language.ts';
 import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { Back, RenderView } from '../core/router.ts';
 import { callServer } from '../core/server.ts';
-import { registerPageLoader } from '../core/setup.ts';
+import { registerPage } from '../core/setup.ts';
 import type { SqlRow } from '../platform/sql/types.ts';
 import { balanceControls } from './balance.ts';
 import { CardAction } from './card-storage.ts';
@@ -28,6 +28,23 @@ export const CardBrandId: Record<number, string> = {
 export function cardPicture(cardTypeId: unknown, isAccount: boolean): string {
   const name = CardBrandId[Number(cardTypeId)] ?? 'CreditCard';
   return `img/${name}.${isAccount ? 'png' : 'gif'}`;
+}
+
+// The clear preview keeps a number's first two and last four characters
+// around a fixed middle of sixteen positions; its length is stored nowhere in
+// clear.
+const FIXED_PREVIEW = /^(.{0,2})XX XXXX XXXX (.{0,4})$/;
+
+/**
+ * The mask a row shows. A payment card keeps the usual sixteen positions. An
+ * account number is often shorter, and its real length is not known without
+ * the PIN, so its mask shows the known ends only and implies no length.
+ */
+export function cardMask(preview: unknown, isAccount: boolean): string {
+  const text = preview === null || preview === undefined ? '' : String(preview);
+  if (!isAccount) return text;
+  const ends = FIXED_PREVIEW.exec(text);
+  return ends ? `${ends[1]}\u2026${ends[2]}` : text;
 }
 
 /** A reference-data flag is off when it equals 0, the text "0" included. */
@@ -64,20 +81,22 @@ function cardRow(row: SqlRow, defaultCardId: number, firstAccount: boolean): HTM
   text.className = 'entryText';
   const title = document.createElement('span');
   title.className = 'entryTitle';
+  title.textContent = String(row.CardTypeName ?? '');
+  const mask = document.createElement('span');
+  mask.className = 'entryMask';
+  mask.textContent = cardMask(row.CardPreview, account);
   if (account) {
-    title.append(String(row.CardTypeName ?? ''));
-    const preview = document.createElement('small');
-    preview.textContent = String(row.CardPreview ?? '');
-    title.append(preview);
-    text.append(title, balanceControls(cardId, firstAccount));
+    text.append(title, mask, balanceControls(cardId, firstAccount));
   } else {
-    title.textContent = `${String(row.CardTypeName ?? '')} (${String(row.CardPreview ?? '')})`;
     const expiry = document.createElement('span');
     expiry.className = 'entrySub';
     expiry.textContent = `${translate('valjanost')} ${String(row.ExpDate ?? '')}`;
-    text.append(title, expiry);
+    text.append(title, mask, expiry);
   }
 
+  // The box itself stays small; the label around it is the 44 px target.
+  const checkTarget = document.createElement('label');
+  checkTarget.className = 'entryCheckTarget';
   const check = document.createElement('input');
   check.type = 'checkbox';
   check.className = 'entryCheck';
@@ -86,6 +105,7 @@ function cardRow(row: SqlRow, defaultCardId: number, firstAccount: boolean): HTM
   const isDefault = cardId === defaultCardId;
   check.checked = isDefault;
   check.disabled = isDefault;
+  checkTarget.append(check);
 
   const remove = document.createElement('button');
   remove.type = 'button';
@@ -97,7 +117,7 @@ function cardRow(row: SqlRow, defaultCardId: number, firstAccount: boolean): HTM
   removePicture.alt = '';
   remove.append(removePicture);
 
-  entry.append(picture, text, check, remove);
+  entry.append(picture, text, checkTarget, remove);
   return entry;
 }
 
@@ -215,7 +235,7 @@ export function removeStoredCard(cardId: number, removed?: () => void): void {
   });
 }
 
-registerPageLoader('cardInformation', ShowCardInformation);
+registerPage('cardInformation', { title: 'kartica', menu: true, footer: 'deletecard', reserve: 'default', load: ShowCardInformation });
 setLanguageRedraw('cardInformation', ShowCardInformation);
 
 registerActions({ KarticeOnClick, CardChecked, DeleteCard });

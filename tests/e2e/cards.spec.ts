@@ -5,10 +5,11 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { appState, query, waitForView } from './app.ts';
 import { plain, text } from './texts.ts';
-import { addAccount, browserDialogs, startOnLogin, typeLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, logInTo, startOnLogin } from './session-helpers.ts';
 import { registeredCards } from '../../server/routes/wallet-card-registration.ts';
 import type { StandInServer } from '../../server/app.ts';
 import type { FakePhone } from '../fakes/phone.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
 
 const EMAIL = 'ana@example.com';
 const PASSWORD = 'secret1';
@@ -32,9 +33,7 @@ async function openPage(page: Page, view: string, beneath: string): Promise<void
 async function logInToWizard(page: Page, openApp: () => Promise<void>, server: StandInServer): Promise<string> {
   await addAccount(server, EMAIL, PASSWORD);
   await startOnLogin(page, openApp, 2);
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
   await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM CardType'))[0]!.n)).toBe(6);
   await expect.poll(async () => ((await appState<unknown[]>(page, 'creditCards')) ?? []).length).toBeGreaterThan(0);
   return String((await query(page, 'SELECT GUID FROM User'))[0]!.GUID);
@@ -44,6 +43,8 @@ async function logInToWizard(page: Page, openApp: () => Promise<void>, server: S
 async function logInToHome(page: Page, openApp: () => Promise<void>, server: StandInServer): Promise<string> {
   const guid = await logInToWizard(page, openApp, server);
   await openPage(page, 'home', '');
+  // Home takes over the service's language once, and with it retitles whatever page is shown then.
+  await expect.poll(() => appState(page, 'languageGotFromServer')).toBe(1);
   return guid;
 }
 
@@ -83,7 +84,7 @@ test.describe('outside the wizard', () => {
     await waitForView(page, 'home');
     expect(dialogs.messages()).toEqual([text('en', 'dali-su-podaci-tocni')]);
     expect(sent(server, 'UpdateCard')).toEqual([[
-      ['GUID', guid], ['Action', '1'], ['CardTypeID', '2'], ['ExpirationDate', `${NEXT_YEAR}07`], ['ExpirationCardNotify', 'false'],
+      ['GUID', guid], ['Action', '1'], ['CardTypeID', '2'], ['ExpirationDate', '***'], ['ExpirationCardNotify', 'false'],
     ]]);
     expect(await appState(page, 'callStack')).toBe('');
     const rows = await cardRows(page);
@@ -236,6 +237,52 @@ test.describe('refusals', () => {
   });
 });
 
+/**
+ * From now on every `op` on `table` fails, as a write does on a full phone;
+ * what the trigger undoes comes back with it.
+ */
+async function refuseWrites(page: Page, table: string, op: 'INSERT' | 'UPDATE'): Promise<() => Promise<unknown>> {
+  const name = `refuse_${op.toLowerCase()}_${table}`;
+  await query(page, `CREATE TRIGGER ${name} BEFORE ${op} ON ${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+  return () => query(page, `DROP TRIGGER ${name}`);
+}
+
+test.describe('a store that fails after the service accepted the card', () => {
+  // The write that fails is the last of the store, after those that used to lead on to the next page.
+  for (const [name, form, beneath, save, table, op] of [
+    ['from the menu', 'addcard', 'home', '.newcard .pohrani-karticu', 'DefaultCard', 'INSERT'],
+    ['in the wizard', 'addcardwizard', 'addvehiclewizard', '.newcardwizard .pohrani-zavrsi', 'User', 'UPDATE'],
+  ] as const) {
+    test(`${name}: the user is told, the form stays filled and nothing of the card is stored; a later try stores it`, async ({ page, openApp, server }) => {
+      await logInToWizard(page, openApp, server);
+      const dialogs = browserDialogs(page);
+      await query(page, "UPDATE User SET IsWizardComplete = 'false'");
+      await openPage(page, form, beneath);
+      await chooseType(page, 'Visa');
+      await typeCard(page, VISA);
+      const allowWrites = await refuseWrites(page, table, op);
+      await page.locator(save).click();
+
+      await expect.poll(dialogs.messages).toEqual([text('en', 'dali-su-podaci-tocni'), NOT_SAVED.en!]);
+      expect(sent(server, 'UpdateCard')).toHaveLength(1);
+      expect(await appState(page, 'CurrentView')).toBe(form);
+      await expect(page.locator('#overflow')).toBeHidden();
+      await expect(page.locator('#txtBrojKartice')).toHaveValue(VISA.number);
+      await expect(page.locator('#txtPin')).toHaveValue(VISA.pin);
+      expect(await cardRows(page)).toEqual([]);
+      expect(await defaultCard(page)).toEqual([]);
+      expect(await query(page, 'SELECT IsWizardComplete FROM User')).toEqual([{ IsWizardComplete: 'false' }]);
+
+      await allowWrites();
+      await page.locator(save).click();
+      await waitForView(page, 'home');
+      expect(sent(server, 'UpdateCard')).toHaveLength(2);
+      expect((await cardRows(page)).map((r) => r.CardTypeID)).toEqual([2]);
+      expect(await defaultCard(page)).toEqual([{ DefaultCardID: 1 }]);
+    });
+  }
+});
+
 test.describe('the wizard', () => {
   test('a card stored in the wizard: home as the root and the wizard complete', async ({ page, openApp, server }) => {
     const guid = await logInToWizard(page, openApp, server);
@@ -253,8 +300,11 @@ test.describe('the wizard', () => {
     expect(await appState(page, 'callStack')).toBe('');
     expect((await query(page, 'SELECT IsWizardComplete FROM User'))[0]!.IsWizardComplete).toBe('true');
     expect(sent(server, 'UpdateCard')).toEqual([[
-      ['GUID', guid], ['Action', '1'], ['CardTypeID', '5'], ['ExpirationDate', `${NEXT_YEAR}07`], ['ExpirationCardNotify', 'true'],
+      ['GUID', guid], ['Action', '1'], ['CardTypeID', '5'], ['ExpirationDate', '***'], ['ExpirationCardNotify', 'true'],
     ]]);
+    expect(registeredCards(server.state, deviceOf(server, guid))).toEqual([
+      { cardTypeId: 5, isAccount: false, expirationDate: `${NEXT_YEAR}07`, expirationCardNotify: true },
+    ]);
     expect((await cardRows(page)).map((r) => r.CardTypeID)).toEqual([5]);
   });
 
@@ -301,9 +351,7 @@ test.describe('on iOS', () => {
     await page.locator('#language').selectOption('2');
     await page.locator('#firstSettingsOK').click();
     await page.locator('#generalConditionAgreeButton').click();
-    await typeLogin(page, EMAIL, PASSWORD);
-    await page.locator('#btnPrijava').click();
-    await waitForView(page, 'addvehiclewizard');
+    await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
     await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM CardType'))[0]!.n)).toBe(6);
     await expect.poll(async () => ((await appState<unknown[]>(page, 'creditCards')) ?? []).length).toBeGreaterThan(0);
     await openPage(page, 'addcardwizard', 'addvehiclewizard');

@@ -5,7 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { startServer, type StandInServer } from '../../server/app.ts';
 import { attachFakePhone, phoneUserAgent, type FakePhone, type FakePhoneOptions } from '../fakes/phone.ts';
 
-const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+/** The test build, which the stand-in server serves. */
+export const distDir = fileURLToPath(new URL('../../dist-test', import.meta.url));
+
+/** The public map tiles the app uses by default; tests never fetch them from the internet. */
+export const MAP_TILE_HOST = /^https:\/\/tile\.openstreetmap\.org\//;
+export const MAP_TILE_FIXTURE = fileURLToPath(new URL('../fixtures/map-tile.png', import.meta.url));
 
 interface TestFixtures {
   /** Set with test.use({ phoneKind: 'android' }) (or 'ios') to run on the phone path. */
@@ -33,6 +38,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: async ({ workerServer }, use) => {
     workerServer.reset();
     await use(workerServer);
+  },
+  // Every page of a test gets the local tile picture from the tile host; a
+  // test's own page.route on the host takes precedence.
+  context: async ({ context }, use) => {
+    await context.route(MAP_TILE_HOST, (route) => route.fulfill({ path: MAP_TILE_FIXTURE, contentType: 'image/png' }));
+    await use(context);
   },
   phoneKind: [null, { option: true }],
   phoneOptions: [{}, { option: true }],

@@ -6,7 +6,7 @@ import { addNotification, addPayment, type PaymentRecord } from '../../server/le
 import type { FakePhone } from '../fakes/phone.ts';
 import type { RecordedDialog } from '../fakes/phone-page.ts';
 import { chooseLanguageAndAgree, query, waitForView } from './app.ts';
-import { addAccount, browserDialogs, typeLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, logInTo } from './session-helpers.ts';
 
 export const EMAIL = 'ana@example.com';
 export const OTHER_EMAIL = 'bruno@example.com';
@@ -20,9 +20,7 @@ export async function loggedInOnHome(page: Page, server: StandInServer, openApp:
   await phone?.deviceReady();
   await waitForView(page, 'login');
   await chooseLanguageAndAgree(page, 2);
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
   await page.reload();
   await phone?.deviceReady();
   await waitForView(page, 'home');

@@ -49,7 +49,8 @@ test.describe('desktop', () => {
     seedPayment(server, { transactionId: 50003, status: 410, start: at(2020, 4, 1, 12, 0), end: at(2020, 4, 1, 12, 45), cardTypeId: 9 });
     await openHistory(page);
 
-    expect(server.requests('GetTransactions').map((r) => r.fields)).toEqual([[['guid', guid]]]);
+    // The page is shown before its loader has read the user row and asked.
+    await expect.poll(() => server.requests('GetTransactions').map((r) => r.fields)).toEqual([[['guid', guid]]]);
     await expect(rows(page)).toHaveCount(3);
     // The service sends the newest first; the list keeps that order.
     expect(await rowCells(page, 0)).toEqual({
@@ -147,15 +148,17 @@ test.describe('desktop', () => {
     await expect(rows(page)).toHaveCount(0);
   });
 
-  test('rows whose status is no number are left out; an empty start shows "-" as the duration', async ({ page, server, openApp }) => {
+  test('rows whose status is no number are left out; an empty start shows "-" as the duration, an end at 24:00 its duration', async ({ page, server, openApp }) => {
     await loggedInOnHome(page, server, openApp);
-    const item = (id: number, status: unknown, start = '10.03.2020 08:00') => ({
-      TransactionID: id, City: 'Zagreb', Zone: 'Zona 1', Start: start, End: '10.03.2020 09:30', ShortEnd: '09:30', Status: status, CardTypeID: 3,
+    const item = (id: number, status: unknown, start = '10.03.2020 08:00', end = '10.03.2020 09:30') => ({
+      TransactionID: id, City: 'Zagreb', Zone: 'Zona 1', Start: start, End: end, ShortEnd: end.slice(-5), Status: status, CardTypeID: 3,
     });
-    server.setFault('GetTransactions', { reply: { Status: 1, Code: 0, Message: '', Transactions: [item(1, 400), item(2, 'x'), item(3, '400', '')] } });
+    server.setFault('GetTransactions', {
+      reply: { Status: 1, Code: 0, Message: '', Transactions: [item(1, 400), item(2, 'x'), item(3, '400', ''), item(4, 400, '10.03.2020 22:00', '10.03.2020 24:00')] },
+    });
     await openHistory(page);
-    await expect(rows(page)).toHaveCount(2);
-    await expect(rows(page).locator('.timeCell')).toHaveText(['1h 30min', '-']);
+    await expect(rows(page)).toHaveCount(3);
+    await expect(rows(page).locator('.timeCell')).toHaveText(['1h 30min', '-', '2h']);
     await expect(rows(page).locator('.transactionCardCell img').first()).toHaveAttribute('src', /MasterCard\.gif$/);
   });
 

@@ -14,6 +14,11 @@ const EMAIL = 'ana@example.com';
 const ZONES: Array<[number, number, string, string]> = [
   [12, 1, 'Zona 2', '#FBC02D'],
   [14, 1, 'Zona 4.1', 'null'],
+  // The service writes a zone's colour in any CSS form.
+  [15, 1, 'Zona 0', 'purple'],
+  [16, 1, 'Zona 1', '#D32F2F'],
+  [17, 1, 'Zona 3', 'rgb(25, 118, 210)'],
+  [18, 1, 'Zona 5', '#fff'],
 ];
 const ENDPOINT = 'GetCurrentParkingReservation';
 
@@ -168,6 +173,38 @@ test.describe('a parking running', () => {
     await expect(page.locator('#zona')).toHaveText('Zona 4.1');
     await expect(page.locator('#zona')).toHaveCSS('background-color', 'rgb(228, 233, 235)');
   });
+
+  /** WCAG contrast of two computed colours "rgb(r, g, b)". */
+  function contrast(first: string, second: string): number {
+    const luminance = (css: string) => {
+      const [r, g, b] = css.match(/[\d.]+/g)!.slice(0, 3).map((c) => {
+        const s = Number(c) / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(first), luminance(second)].sort((x, y) => y - x) as [number, number];
+    return (light + 0.05) / (dark + 0.05);
+  }
+
+  for (const [name, zoneId, background, textColour] of [
+    ['a named purple', 15, 'rgb(128, 0, 128)', 'rgb(255, 255, 255)'],
+    ['a red in hex', 16, 'rgb(211, 47, 47)', 'rgb(255, 255, 255)'],
+    ['a blue in rgb()', 17, 'rgb(25, 118, 210)', 'rgb(255, 255, 255)'],
+    ['a yellow', 12, 'rgb(251, 192, 45)', 'rgb(0, 0, 0)'],
+    ['white', 18, 'rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
+    ['the grey of a zone without a colour', 14, 'rgb(228, 233, 235)', 'rgb(0, 0, 0)'],
+  ] as const) {
+    test(`the zone label on ${name} reads at 4.5:1 or more`, async ({ page, openApp, server }) => {
+      server.setFault(ENDPOINT, { reply: reply(60, 3600, zoneId) });
+      await startOnHome(page, openApp, server);
+      const label = page.locator('#zona');
+      await expect(label).toHaveCSS('background-color', background);
+      await expect(label).toHaveCSS('color', textColour);
+      const shown = await label.evaluate((el) => ({ color: getComputedStyle(el).color, background: getComputedStyle(el).backgroundColor }));
+      expect(contrast(shown.color, shown.background)).toBeGreaterThanOrEqual(4.5);
+    });
+  }
 
   test('a zone the phone does not know: the plate only, no time and no countdown', async ({ page, openApp, server }) => {
     server.setFault(ENDPOINT, { reply: reply(60, 3600, 99, 'RI555XY') });

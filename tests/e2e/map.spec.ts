@@ -2,9 +2,9 @@
 // the reference-data reload it starts, and a map library that fails to load.
 import type { Page } from '@playwright/test';
 import type { StandInServer } from '../../server/app.ts';
-import { test, expect } from './fixtures.ts';
+import { test, expect, MAP_TILE_HOST } from './fixtures.ts';
 import { appState, waitForView } from './app.ts';
-import { text } from './texts.ts';
+import { plain, text } from './texts.ts';
 import { menuItem } from './session-helpers.ts';
 import { loggedInOnHome } from './history-helpers.ts';
 
@@ -81,6 +81,47 @@ test.describe('desktop', () => {
     expect(await page.evaluate(() => (window as any).__fixOptions)).toEqual([{ enableHighAccuracy: true }]);
   });
 
+  test.describe('at 390 x 844', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('the map fills the whole screen, fixed in place, with the public tiles and their credit', async ({ page, context, server, openApp }) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 45.815, longitude: 15.982 });
+      await loggedInOnHome(page, server, openApp);
+      await openMap(page);
+      await expect(page.locator('#map .leaflet-marker-icon')).toBeVisible();
+      expect(await page.locator('#map').boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+      await expect(page.locator('#map')).toHaveCSS('position', 'fixed');
+      const tiles = page.locator('#map img.leaflet-tile-loaded');
+      await expect.poll(() => tiles.count()).toBeGreaterThan(0);
+      expect(await tiles.first().getAttribute('src')).toMatch(/^https:\/\/tile\.openstreetmap\.org\/15\/\d+\/\d+\.png$/);
+      await expect(page.locator('#map .leaflet-control-attribution')).toHaveText('© OpenStreetMap contributors');
+      await expect(page.locator('#mapTilesNotice')).toBeHidden();
+      // The header lies over the map; the zoom buttons stay below it.
+      const header = (await page.locator('.header').first().boundingBox())!;
+      const zoom = (await page.locator('#map .leaflet-control-zoom').boundingBox())!;
+      expect(zoom.y).toBeGreaterThanOrEqual(header.y + header.height);
+      await expect(page.locator('.titleText')).toBeVisible();
+    });
+
+    test('tiles that cannot load: a notice over the map says so, and goes once tiles come', async ({ page, context, server, openApp }) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 45.815, longitude: 15.982 });
+      await page.route(MAP_TILE_HOST, (route) => route.abort('internetdisconnected'));
+      await loggedInOnHome(page, server, openApp);
+      await openMap(page);
+      const notice = page.locator('#mapTilesNotice');
+      await expect(notice).toBeVisible();
+      await expect(notice).toHaveText(plain('en', 'karta-nedostupna'));
+      await expect(page.locator('#map .leaflet-marker-icon')).toBeVisible();
+      // The tile host is back: the next round of tiles (a zoom) loads and the notice goes.
+      await page.unroute(MAP_TILE_HOST);
+      await page.locator('#map .leaflet-control-zoom-in').click();
+      await expect.poll(() => page.locator('#map img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+      await expect(notice).toBeHidden();
+    });
+  });
+
   test('choosing the menu item while the map is shown neither reloads nor asks a new fix', async ({ page, server, openApp }) => {
     await failingPositionService(page, 2, '');
     await loggedInOnHome(page, server, openApp);
@@ -121,6 +162,18 @@ test.describe('on Android', () => {
     const fixes = (await phone!.calls('getCurrentPosition')).slice(fixesBefore).map((c) => c.args[0]);
     expect(fixes).toContainEqual({ enableHighAccuracy: true });
     expect(fixes).toHaveLength(2);
+  });
+
+  test("the credit's link opens outside the app; the map page stays", async ({ page, server, openApp, phone }) => {
+    await loggedInOnHome(page, server, openApp, phone);
+    await phone!.setPosition(45.327, 14.442);
+    await openMap(page);
+    await page.locator('#map .leaflet-control-attribution a').click();
+    await expect.poll(async () => (await phone!.calls('window.open')).map((c) => c.args)).toEqual([
+      ['https://www.openstreetmap.org/copyright', '_system'],
+    ]);
+    expect(page.url()).toBe(`${server.url}/`);
+    await expect(page.locator('#map .leaflet-marker-icon')).toBeVisible();
   });
 
   test('a fix that fails shows the service message and its code', async ({ page, server, openApp, phone }) => {

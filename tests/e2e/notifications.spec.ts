@@ -24,8 +24,8 @@ test.describe('desktop', () => {
     seedNotification(server, 'Not for this user', at(2020, 3, 12, 9, 15), OTHER_EMAIL);
     await openNotifications(page);
 
-    expect(server.requests('GetNotifications').map((r) => r.fields)).toEqual([[['guid', guid]]]);
     await expect(rows(page)).toHaveCount(2);
+    expect(server.requests('GetNotifications').map((r) => r.fields)).toEqual([[['guid', guid]]]);
     await expect(rows(page).locator('.notifdateTimeCell')).toHaveText([dottedDateTime(at(2020, 3, 11, 9, 15)), dottedDateTime(at(2020, 3, 10, 8, 1))]);
     await expect(rows(page).nth(1).locator('.notifMessageCell b')).toHaveText('1.50 EUR');
     await expect(page.locator('.nema-notifikacija')).toBeHidden();

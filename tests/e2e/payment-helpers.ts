@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 import { appState, chooseLanguageAndAgree, query, waitForView } from './app.ts';
-import { addAccount, typeLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, logInTo } from './session-helpers.ts';
 import { crypt } from '../../core/crypto.ts';
 import type { StandInServer } from '../../server/app.ts';
 import type { FakePhone } from '../fakes/phone.ts';
@@ -26,20 +26,23 @@ export async function dialogMessages(phone: FakePhone): Promise<string[]> {
 }
 
 /**
- * First start, the push token, a login, then (as the wizard would leave them)
- * a vehicle and a Visa card under PIN as the default, and a restart on home.
+ * First start, the push token (on the phone path), a login, then (as the
+ * wizard would leave them) a vehicle and a Visa card under PIN as the
+ * default, and a restart on home. On the desktop path the browser's own
+ * dialogs are recorded and closed.
  */
-export async function startOnHomeWithCard(page: Page, openApp: () => Promise<void>, server: StandInServer, phone: FakePhone): Promise<void> {
+export async function startOnHomeWithCard(page: Page, openApp: () => Promise<void>, server: StandInServer, phone: FakePhone | null): Promise<void> {
+  if (!phone) browserDialogs(page);
   await openApp();
-  await phone.deviceReady();
+  await phone?.deviceReady();
   await waitForView(page, 'login');
   await chooseLanguageAndAgree(page, 2);
-  await phone.deliverToken(TOKEN);
-  await expect.poll(() => query(page, 'SELECT Value FROM RegID')).toEqual([{ Value: TOKEN }]);
+  if (phone) {
+    await phone.deliverToken(TOKEN);
+    await expect.poll(() => query(page, 'SELECT Value FROM RegID')).toEqual([{ Value: TOKEN }]);
+  }
   await addAccount(server, EMAIL, PASSWORD);
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
   await expect.poll(async () => (await query(page, 'SELECT COUNT(*) AS n FROM ZoneTariff'))[0]!.n).not.toBe(0);
   await query(page, "INSERT INTO Vehicle (Name, PlateNumber, CurrentSelected) VALUES ('Auto', ?, 'true')", [PLATE]);
   await query(page, 'INSERT INTO Card (CardID, CardTypeID, CardPreview, CardNumber, CVC, ExpirationDate, ExpDate) VALUES (?, ?, ?, ?, ?, ?, ?)', [
@@ -48,10 +51,10 @@ export async function startOnHomeWithCard(page: Page, openApp: () => Promise<voi
   await query(page, 'INSERT INTO DefaultCard (DefaultCardID) VALUES (1)');
   await query(page, "UPDATE User SET IsWizardComplete = 'true'");
   await page.reload();
-  await phone.deviceReady();
+  await phone?.deviceReady();
   await waitForView(page, 'home');
   await expect.poll(() => appState<unknown[]>(page, 'creditCards').then((list) => list.length)).toBeGreaterThan(0);
-  await dismissDialogs(phone);
+  if (phone) await dismissDialogs(phone);
 }
 
 /** From home: the form with Zagreb, its first zone and tariff chosen, and the card accepted. */

@@ -4,7 +4,7 @@
 import { test, expect } from './fixtures.ts';
 import { appState, query, waitForView } from './app.ts';
 import { text } from './texts.ts';
-import { dialogMessages, dismissDialogs, openFormForZagreb, PIN, PLATE, startOnHomeWithCard, TOKEN, typeAndConfirm, VISA } from './payment-helpers.ts';
+import { dialogMessages, dismissDialogs, openFormForZagreb, PIN, PLATE, startOnHomeWithCard, TOKEN, typeAndConfirm } from './payment-helpers.ts';
 import { paymentsOf } from '../../server/ledger.ts';
 import { takePushes } from '../../server/push.ts';
 
@@ -33,10 +33,12 @@ test('form, Plati, PIN, Potvrdi: two requests in order, the pushed outcome, then
   expect(first!.fields).toEqual([
     ['Step', '1'], ['TransactionID', '0'], ['GUID', guid], ['Ticket', PLATE], ['ZoneTariffID', '111'], ['CardTypeID', '2'], ['Quantity', '2'],
   ]);
-  expect(second!.fields.map(([name]) => name)).toEqual(['Step', 'TransactionID', 'GUID', 'CardDetails', 'ExpirationDate', 'CardVerificationData']);
   const [payment] = paymentsOf(server.state, 'ana@example.com');
-  expect(second!.fields.slice(0, 3)).toEqual([['Step', '2'], ['TransactionID', String(payment!.transactionId)], ['GUID', guid]]);
-  expect(JSON.stringify(second!.fields)).not.toContain(VISA.slice(0, 8));
+  // The service keeps the card fields masked; that they came sealed under its
+  // one-time key shows in the payment it made of them (400: paid).
+  expect(second!.fields).toEqual([
+    ['Step', '2'], ['TransactionID', String(payment!.transactionId)], ['GUID', guid], ['CardDetails', '***'], ['ExpirationDate', '***'], ['CardVerificationData', '***'],
+  ]);
   expect(payment).toMatchObject({ plate: PLATE, zoneTariffId: 111, quantity: 2, status: 400 });
 
   // The overlay stays up through the wait; the stack is empty meanwhile.

@@ -185,19 +185,32 @@ test.describe('native queries and links', () => {
     });
   }
 
-  test('links go to the system handler; a script link is not opened', async ({ page }) => {
+  test('links that hand the address to another program go to the system handler; script and content links are not opened', async ({ page }) => {
     const phone = await openPhone(page, { kind: 'android' });
-    await page.evaluate(() => {
+    const opened = [
+      'https://example.org/banner',
+      'http://example.org/',
+      'mailto:support@example.org',
+      'tel:+38515550101',
+      'sms:+38515550101',
+      'geo:45.815,15.982',
+      'market://details?id=app.kovira.mobile',
+      'itms-apps://itunes.apple.com/app/id1000000000',
+    ];
+    const refused = [
+      'javascript:alert(1)',
+      'JavaScript:alert(1)',
+      ' javascript:alert(1)',
+      'data:text/html,<script>alert(1)</script>',
+      'vbscript:msgbox(1)',
+      'file:///etc/passwd',
+      'blob:https://example.org/0b4c5f3e-1c1e-4d3b-9a8e-2f1e5b7c9d0a',
+    ];
+    await page.evaluate((links) => {
       const { openExternal } = (window as any).platform['external-link'];
-      openExternal('https://example.org/banner');
-      openExternal('mailto:support@example.org');
-      openExternal('javascript:alert(1)');
-      openExternal('data:text/html,<script>alert(1)</script>');
-    });
-    expect((await phone.calls('window.open')).map((c) => c.args)).toEqual([
-      ['https://example.org/banner', '_system'],
-      ['mailto:support@example.org', '_system'],
-    ]);
+      for (const link of links) openExternal(link);
+    }, [...refused, ...opened]);
+    expect((await phone.calls('window.open')).map((c) => c.args)).toEqual(opened.map((link) => [link, '_system']));
   });
 
   test('a position fix: high accuracy with its time-out; fails until the test sets a position', async ({ page }) => {

@@ -3,7 +3,7 @@
 import { test, expect } from './fixtures.ts';
 import { appState, chooseLanguageAndAgree, query, waitForView } from './app.ts';
 import { text } from './texts.ts';
-import { addAccount, typeLogin } from './session-helpers.ts';
+import { addAccount, logInTo } from './session-helpers.ts';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from '../fakes/phone.ts';
 
@@ -26,11 +26,7 @@ async function firstStartOnLogin(page: Page, openApp: () => Promise<void>, phone
 }
 
 async function logIn(page: Page) {
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
-  // The page opens before the user row is written; a restart must find the row.
-  await expect.poll(() => query(page, 'SELECT IsLogin FROM User')).toEqual([{ IsLogin: 'true' }]);
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
 }
 
 const regIdRows = (page: Page) => query(page, 'SELECT Value, ServerNotified FROM RegID');
@@ -60,7 +56,7 @@ test.describe('on Android', () => {
     const login = server.requests('LogIn')[0]!.fields;
     expect(login).toEqual([
       ['Username', EMAIL],
-      ['Password', PASSWORD],
+      ['Password', '***'],
       ['DeviceOS', 'android'],
       ['NotificationRegID', 'tok-A'],
       ['UUID', 'fake-uuid-android-0001'],

@@ -3,7 +3,7 @@
 import { test, expect } from './fixtures.ts';
 import { chooseLanguageAndAgree, waitForView } from './app.ts';
 import { text } from './texts.ts';
-import { addAccount, menuItem, startOnLogin, typeLogin } from './session-helpers.ts';
+import { addAccount, logInTo, menuItem, startOnLogin } from './session-helpers.ts';
 import type { Page } from '@playwright/test';
 
 const EMAIL = 'ana@example.com';
@@ -26,9 +26,7 @@ function expectedPreferences(lang: string) {
 }
 
 async function logInToHome(page: Page, reopen: () => Promise<void>) {
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
   await page.reload();
   await reopen();
   await waitForView(page, 'home');

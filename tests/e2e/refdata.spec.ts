@@ -2,7 +2,7 @@
 // cities, zones, tariffs and card types, and its message shows once.
 import { test, expect } from './fixtures.ts';
 import { query, waitForView } from './app.ts';
-import { addAccount, browserDialogs, startOnLogin, typeLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, logInTo, startOnLogin } from './session-helpers.ts';
 import type { Page } from '@playwright/test';
 
 const ANA = 'ana@example.com';
@@ -33,8 +33,7 @@ test('a login loads the reference data and shows the initial message, piece by p
   await startOnLogin(page, openApp, 2);
   const dialogs = browserDialogs(page);
 
-  await typeLogin(page, ANA, PASSWORD);
-  await page.locator('#btnPrijava').click();
+  await logInTo(page, 'addvehiclewizard', ANA, PASSWORD);
 
   await expect.poll(() => dialogs.seen.filter((d) => d.type === 'alert').map((d) => d.message)).toEqual([
     'Dobrodošli u Koviru',

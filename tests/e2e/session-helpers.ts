@@ -1,9 +1,10 @@
 // Steps shared by the session browser tests: the browser's own dialogs,
-// accounts on the stand-in server, and getting to the login page.
+// accounts on the stand-in server, getting to the login page and logging in.
 import type { Page } from '@playwright/test';
 import { hashPassword } from '../../server/passwords.ts';
 import type { StandInServer } from '../../server/app.ts';
-import { chooseLanguageAndAgree, waitForView } from './app.ts';
+import { chooseLanguageAndAgree, query, waitForView } from './app.ts';
+import { expect } from './fixtures.ts';
 
 export interface SeenDialog {
   type: string;
@@ -75,6 +76,18 @@ export async function startOnLogin(page: Page, openApp: () => Promise<void>, lan
 export async function typeLogin(page: Page, username: string, password: string): Promise<void> {
   await page.locator('#txtKorisnickoIme').fill(username);
   await page.locator('#txtLozinka').fill(password);
+}
+
+/**
+ * Logs in through the form and waits for what the app has made durable: the
+ * page that follows the login shown, and the user row logged in as read back
+ * through the test hook. A reload after this starts as the logged-in user.
+ */
+export async function logInTo(page: Page, view: 'addvehiclewizard' | 'home', username: string, password: string): Promise<void> {
+  await typeLogin(page, username, password);
+  await page.locator('#btnPrijava').click();
+  await waitForView(page, view);
+  await expect.poll(() => query(page, 'SELECT Username, IsLogin FROM User')).toEqual([{ Username: username, IsLogin: 'true' }]);
 }
 
 /** The side menu's item whose label has this key. */

@@ -2,7 +2,7 @@
 import { test, expect } from './fixtures.ts';
 import { appState, query, waitForView } from './app.ts';
 import { text } from './texts.ts';
-import { addAccount, browserDialogs, menuItem, startOnLogin, typeLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, logInTo, menuItem, startOnLogin, typeLogin } from './session-helpers.ts';
 import type { Page } from '@playwright/test';
 
 const EMAIL = 'ana@example.com';
@@ -24,9 +24,7 @@ test.beforeEach(async ({ page, openApp, server }) => {
   browserDialogs(page);
   await addAccount(server, EMAIL, PASSWORD);
   await startOnLogin(page, openApp, 2);
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
   await page.reload();
   await waitForView(page, 'home');
   // A user who has used the app: every table holds something.

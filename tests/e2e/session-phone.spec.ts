@@ -3,7 +3,7 @@
 import { test, expect } from './fixtures.ts';
 import { appState, chooseLanguageAndAgree, query, waitForView } from './app.ts';
 import { text } from './texts.ts';
-import { addAccount, menuItem, typeLogin } from './session-helpers.ts';
+import { addAccount, logInTo, menuItem, typeLogin } from './session-helpers.ts';
 import type { Page } from '@playwright/test';
 import type { FakePhone } from '../fakes/phone.ts';
 import type { RecordedDialog } from '../fakes/phone-page.ts';
@@ -20,9 +20,7 @@ async function onLogin(page: Page, openApp: () => Promise<void>, phone: FakePhon
 }
 
 async function onHome(page: Page, p: FakePhone): Promise<void> {
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
   await page.reload();
   await p.deviceReady();
   await waitForView(page, 'home');

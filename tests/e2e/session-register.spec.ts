@@ -3,6 +3,7 @@ import { test, expect } from './fixtures.ts';
 import { appState, waitForView } from './app.ts';
 import { text } from './texts.ts';
 import { addAccount, browserDialogs, startOnLogin } from './session-helpers.ts';
+import { verifyPassword } from '../../server/passwords.ts';
 
 const STEP2 = {
   txtName: 'Ana',
@@ -88,7 +89,7 @@ test.describe('registration', () => {
     await expect.poll(dialogs.messages).toEqual([text('en', 'uspjesna-registracija')]);
     expect(server.requests('Register').map((r) => r.fields)).toEqual([[
       ['Username', 'new.driver@example.com'],
-      ['Password', ' pass1 '],
+      ['Password', '***'],
       ['Email', 'new.driver@example.com'],
       ['DeviceOS', 'browser'],
       ['NotificationRegID', ''],
@@ -101,6 +102,9 @@ test.describe('registration', () => {
       ['State', 'GB'],
       ['Phone', '+385 91 555 0100'],
     ]]);
+    // The password went as typed, blanks and all.
+    const account = server.state.users.find((user) => user.email === 'new.driver@example.com')!;
+    expect(await verifyPassword(' pass1 ', account.passwordHash)).toBe(true);
     // Login opens empty, as a root page.
     await expect(page.locator('#txtKorisnickoIme')).toHaveValue('');
     await expect(page.locator('#btnNatrag')).toBeHidden();
@@ -169,10 +173,11 @@ test.describe('password reset', () => {
       { type: 'alert', message: text('en', 'reset-lozinke') },
     ]);
     expect(server.requests('ResetPassword').map((r) => r.fields)).toEqual([[
-      ['Password', ' newpass1'],
+      ['Password', '***'],
       ['Email', 'demo@kovira.test'],
       ['LanguageID', '2'],
     ]]);
+    expect(await verifyPassword(' newpass1', server.state.passwordResets[0]!.passwordHash)).toBe(true);
     await expect(page.locator('#btnNatrag')).toBeHidden();
   });
 

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { appState, query, waitForView } from './app.ts';
 import { plain, text } from './texts.ts';
-import { addAccount, browserDialogs, menuItem, startOnLogin, typeLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, logInTo, menuItem, startOnLogin } from './session-helpers.ts';
 import type { StandInServer } from '../../server/app.ts';
 import type { FakePhone } from '../fakes/phone.ts';
 import type { RecordedDialog } from '../fakes/phone-page.ts';
@@ -17,9 +17,7 @@ const vehicles = (page: Page) => query(page, 'SELECT VehicleID, Name, PlateNumbe
 const listed = (page: Page) => page.locator('#templates .entryRow');
 
 async function logIn(page: Page): Promise<void> {
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
 }
 
 /** The first login on this device: the wizard's vehicle page as root. */

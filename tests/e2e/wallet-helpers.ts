@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 import { appState, chooseLanguageAndAgree, query, waitForView } from './app.ts';
-import { addAccount, browserDialogs, typeLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, logInTo } from './session-helpers.ts';
 import { crypt } from '../../core/crypto.ts';
 import type { StandInServer } from '../../server/app.ts';
 import { cardsOfDevice } from '../../server/routes/wallet-device-cards.ts';
@@ -59,9 +59,7 @@ export async function startOnHomeWithCards(
     await phone.deliverToken(TOKEN);
     await expect.poll(() => query(page, 'SELECT Value FROM RegID')).toEqual([{ Value: TOKEN }]);
   }
-  await typeLogin(page, EMAIL, PASSWORD);
-  await page.locator('#btnPrijava').click();
-  await waitForView(page, 'addvehiclewizard');
+  await logInTo(page, 'addvehiclewizard', EMAIL, PASSWORD);
   await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM CardType'))[0]!.n)).toBe(6);
   const session = [...server.state.sessions.values()].at(-1)!;
   for (const card of cards) {

@@ -28,7 +28,8 @@ test.describe('desktop', () => {
     await expect(page.locator('#btnDodajKarticu')).toBeVisible();
     await expect(page.locator('#btnDodajKarticu')).toHaveText(plain('en', 'dodaj-karticu'));
 
-    await expect(walletRows(page).locator('.entryTitle')).toHaveText(['Visa (41XX XXXX XXXX 1111)', 'KUVA račun12XX XXXX XXXX 7890', 'MasterCard (55XX XXXX XXXX 4444)']);
+    await expect(walletRows(page).locator('.entryTitle')).toHaveText(['Visa', 'KUVA račun', 'MasterCard']);
+    await expect(walletRows(page).locator('.entryMask')).toHaveText(['41XX XXXX XXXX 1111', '12\u20267890', '55XX XXXX XXXX 4444']);
     await expect(walletRows(page).nth(0).locator('.entrySub')).toHaveText(`${plain('en', 'valjanost')} 05/2030`);
     await expect(walletRows(page).nth(1).locator('#getSaldoPIN')).toHaveAttribute('placeholder', 'PIN');
     await expect(walletRows(page).nth(1).locator('#getSaldoHref')).toHaveText(plain('en', 'vidi-stanje-na-racunu'));
@@ -150,6 +151,52 @@ test.describe('desktop', () => {
     await page.locator('#settingsOK').click();
     await expect(walletRows(page).locator('.entrySub')).toHaveText(`${plain('hr', 'valjanost')} 05/2030`);
     await expect(walletRows(page)).toHaveCount(1);
+  });
+});
+
+test.describe('on a phone-sized screen (390 x 844)', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('name, mask and expiry take a line each; the default tick and the eye are 44 px targets; the eye is a picture', async ({ page, server, openApp }) => {
+    await startOnHomeWithCards(page, openApp, server, null, [VISA, KUVA]);
+    await openCardsFromMenu(page);
+    await expect(walletRows(page)).toHaveCount(2);
+
+    // The lines of rendered text inside each element, by their distinct tops.
+    const lines = (selector: string) =>
+      walletRows(page).locator(selector).evaluateAll((els) => els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+      }));
+    expect(await lines('.entryTitle')).toEqual([1, 1]);
+    expect(await lines('.entryMask')).toEqual([1, 1]);
+    const boxes = await walletRows(page).evaluateAll((rows) => rows.map((row) => {
+      const box = (selector: string) => row.querySelector(selector)!.getBoundingClientRect();
+      return { title: box('.entryTitle'), mask: box('.entryMask'), text: box('.entryText'), target: box('.entryCheckTarget') };
+    }));
+    for (const { title, mask, text, target } of boxes) {
+      expect(mask.top).toBeGreaterThanOrEqual(title.bottom - 1);
+      expect(mask.right).toBeLessThanOrEqual(text.right + 0.5);
+      expect(target.width).toBeGreaterThanOrEqual(44);
+      expect(target.height).toBeGreaterThanOrEqual(44);
+    }
+
+    // A tap near the corner of the target, off the box itself, still ticks the card.
+    await walletRows(page).nth(0).locator('.entryCheckTarget').click({ position: { x: 3, y: 3 } });
+    await expect(walletRows(page).nth(0).locator('input.entryCheck')).toBeChecked();
+    await expect.poll(() => defaultCardId(page)).toEqual([1]);
+
+    const eye = page.locator('#eye-icon-id');
+    const eyeBox = (await eye.boundingBox())!;
+    expect(eyeBox.width).toBeGreaterThanOrEqual(44);
+    expect(eyeBox.height).toBeGreaterThanOrEqual(44);
+    expect(await eye.textContent()).toBe('');
+    await expect(eye.locator('img')).toHaveAttribute('src', 'img/Eye.svg');
+    await expect.poll(() => eye.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await eye.click();
+    await expect(eye).toHaveAttribute('aria-pressed', 'true');
+    await expect(eye.locator('img')).toHaveAttribute('src', 'img/EyeOff.svg');
   });
 });
 

@@ -18,7 +18,9 @@ import { callServer } from '../../core/server.ts';
 import { g, resetState } from '../../core/state.ts';
 import { FillCardTypeSelectList } from '../../wallet/card-entry.ts';
 import { AddAccountCallback, AddCardCallback, CardPreview, OnClickUpisatCuKasnije } from '../../wallet/card-storage.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
 import { freshDatabase, placePage, settleLong, sql, typeForm, type CardForm } from './cards-helpers.ts';
+import { refuseWrites } from './db-helpers.ts';
 
 let reply: unknown;
 
@@ -250,5 +252,55 @@ describe('where the app goes after storing', () => {
     expect(ArePushNotificationsEnabled).toHaveBeenCalledTimes(1);
     expect(registrations()).toEqual([]);
     expect(await cards()).toEqual([]);
+  });
+});
+
+describe('a store that fails after the server accepted the card', () => {
+  const wizardFlag = async () => (await sql('SELECT IsWizardComplete FROM User'))[0]!.IsWizardComplete;
+  const shown = () => vi.mocked(alertBox).mock.calls.map(([message, , title]) => [message, title]);
+
+  test.each([
+    ['the card row', 'Card', 'INSERT'],
+    ['the default-card row', 'DefaultCard', 'INSERT'],
+    ['the wizard mark', 'User', 'UPDATE'],
+  ] as const)('%s fails: nothing of the card is stored, the user is told and the form stays as filled', async (_case, table, op) => {
+    await sql('INSERT INTO Card (CardTypeID, CardPreview, CardNumber, CVC, ExpirationDate, ExpDate) VALUES (3, ?, ?, ?, ?, ?)', ['55', 'x', 'x', 'x', '11/2031']);
+    await sql('INSERT INTO DefaultCard (DefaultCardID) VALUES (1)');
+    g.isWizard = true;
+    await refuseWrites(table, op);
+    await storeCard();
+    expect(registrations()).toHaveLength(1);
+    expect((await cards()).map((c) => c.CardTypeID)).toEqual([3]);
+    expect(await defaultCards()).toEqual([{ DefaultCardID: 1 }]);
+    expect(await wizardFlag()).toBe('false');
+    expect(shown()).toEqual([[NOT_SAVED.en, 'greska']]);
+    expect(RenderView).not.toHaveBeenCalled();
+    expect(Back).not.toHaveBeenCalled();
+    expect(IsPushNotificationIsEnabled).not.toHaveBeenCalled();
+    expect(HideLoading).toHaveBeenCalledTimes(1);
+    expect((document.getElementById('txtBrojKartice') as HTMLInputElement).value).toBe(VISA.number);
+    expect((document.getElementById('txtPin') as HTMLInputElement).value).toBe(VISA.pin);
+  });
+
+  test('the form can be sent again once the phone can store it, and then it is left', async () => {
+    const trigger = await refuseWrites('Card');
+    await storeCard();
+    await sql(`DROP TRIGGER ${trigger}`);
+    AddCardCallback();
+    await settleLong();
+    expect(registrations()).toHaveLength(2);
+    expect((await cards()).map((c) => c.CardTypeID)).toEqual([2]);
+    expect(await defaultCards()).toEqual([{ DefaultCardID: 1 }]);
+    expect(RenderView).toHaveBeenCalledWith('home', '');
+  });
+
+  test('"enter later" whose mark fails: told, and the wizard stays', async () => {
+    await refuseWrites('User', 'UPDATE');
+    OnClickUpisatCuKasnije();
+    await settleLong();
+    expect(await wizardFlag()).toBe('false');
+    expect(shown()).toEqual([[NOT_SAVED.en, 'greska']]);
+    expect(RenderView).not.toHaveBeenCalled();
+    expect(ArePushNotificationsEnabled).not.toHaveBeenCalled();
   });
 });

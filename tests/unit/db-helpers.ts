@@ -41,3 +41,13 @@ export function createSchema(): Promise<void> {
     handle().transaction(populateDB, (error) => reject(new Error(error.message)), () => resolve());
   });
 }
+
+/**
+ * From now on every `op` on `table` fails, as a write does when the phone's
+ * storage is full; the trigger's name comes back, to drop it again.
+ */
+export async function refuseWrites(table: string, op: 'INSERT' | 'UPDATE' | 'DELETE' = 'INSERT'): Promise<string> {
+  const name = `refuse_${op.toLowerCase()}_${table}`;
+  await sql(`CREATE TRIGGER ${name} BEFORE ${op} ON ${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+  return name;
+}

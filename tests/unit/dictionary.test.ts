@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { beforeEach, describe, expect, test } from 'vitest';
 import { SetDictionary, translate, updateLanguage } from '../../core/dictionary.ts';
 import { g, resetState } from '../../core/state.ts';
@@ -53,7 +53,7 @@ describe('updateLanguage', () => {
       language: {
         en: {
           early: 'Early',
-          outer: '<span id="later" class="inner">raw</span><span id="before" class="early">raw</span>',
+          outer: '<span id="later" class="inner">raw</span><span id="prior" class="early">raw</span>',
           inner: 'Inner',
         },
       },
@@ -62,7 +62,7 @@ describe('updateLanguage', () => {
     document.body.innerHTML = '<div id="host" class="outer">old</div>';
     updateLanguage();
     expect(document.getElementById('later')!.textContent).toBe('Inner');
-    expect(document.getElementById('before')!.textContent).toBe('raw');
+    expect(document.getElementById('prior')!.textContent).toBe('raw');
   });
 
   test('sets placeholders, and keeps a placeholder whose key the language lacks', () => {

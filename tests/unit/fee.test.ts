@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // Amounts with two decimals, the fee bands, card acceptance per city and the
 // PIN step's price, card and fee lines, on the real SQL engine.
 import { readFileSync } from 'node:fs';
@@ -13,6 +13,7 @@ vi.mock('../../parking/templates.ts', () => ({ TemplatePayment: vi.fn() }));
 
 import { installMemoryEngine } from '../../platform/database.ts';
 import { alertBox } from '../../core/dialogs.ts';
+import { callServer } from '../../core/server.ts';
 import { RenderView } from '../../core/router.ts';
 import { g, resetState } from '../../core/state.ts';
 import { twoDecimals } from '../../parking/amounts.ts';
@@ -101,6 +102,11 @@ const pinLines = () => ({
 
 beforeEach(async () => {
   vi.clearAllMocks();
+  // A server without fee bands, unless a test says otherwise.
+  vi.mocked(callServer).mockImplementation((name, _fields, onReply) => {
+    if (name === 'GetTransactionFeeDetails') queueMicrotask(() => onReply({ Status: 1, TransactionFees: [] }));
+    return { abort() {} };
+  });
   resetState();
   document.body.innerHTML = page;
   await installMemoryEngine();
@@ -241,11 +247,48 @@ describe('the PIN step lines', () => {
     expect(await step(3, 1)).toEqual({ card: 'Master<br>(54XXXXXXXXXX4444, 01/2030)', price: '1.00 kn', fee: '' });
   });
 
-  test('no bands with both switches on: a fee line of 0.00', async () => {
-    await defaultCard(2);
-    ShowTransactionPrice(111, 2, 1, 3);
-    await settle();
-    expect(pinLines()).toEqual({ card: 'Visa<br>(41XXXXXXXXXX1111, 04/2027)', price: '3.30 EUR', fee: 'trans-naknada0.00trans-naknada-after' });
+  describe('no bands stored with both switches on: the bands are fetched and the lines written once they are stored', () => {
+    const visa = 'Visa<br>(41XXXXXXXXXX1111, 04/2027)';
+    const feeRequests = () => vi.mocked(callServer).mock.calls.filter(([name]) => name === 'GetTransactionFeeDetails');
+
+    test.each<[string, unknown, { card: string; price: string; fee: string }]>([
+      // 3.30 is in both bands: 0.50 + 2 % = 0.566.
+      ['the server sends its bands', { Status: 1, TransactionFees: feeBands }, { card: visa, price: '3.87 EUR', fee: 'trans-naknada0.57trans-naknada-after' }],
+      ['the server has no bands: a fee line of 0.00', { Status: 1, TransactionFees: [] }, { card: visa, price: '3.30 EUR', fee: 'trans-naknada0.00trans-naknada-after' }],
+      ['the server refuses: a fee line of 0.00', { Status: 0 }, { card: visa, price: '3.30 EUR', fee: 'trans-naknada0.00trans-naknada-after' }],
+      ['a reply without its list: a fee line of 0.00', { Status: 1 }, { card: visa, price: '3.30 EUR', fee: 'trans-naknada0.00trans-naknada-after' }],
+      // The transport failure goes to ajaxError; no price below the charge is shown meanwhile.
+      ['no reply', undefined, { card: '', price: '', fee: '' }],
+    ])('%s', async (_case, reply, lines) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.mocked(callServer).mockImplementation((name, _fields, onReply) => {
+        if (name === 'GetTransactionFeeDetails' && reply !== undefined) queueMicrotask(() => onReply(reply));
+        return { abort() {} };
+      });
+      await defaultCard(2);
+      ShowTransactionPrice(111, 2, 1, 3);
+      await settle();
+      expect(pinLines()).toEqual(lines);
+      expect(feeRequests()).toHaveLength(1);
+    });
+
+    test('bands already stored are used as they are', async () => {
+      await bands(feeBands);
+      await defaultCard(2);
+      ShowTransactionPrice(111, 2, 1, 3);
+      await settle();
+      expect(pinLines().price).toBe('3.87 EUR');
+      expect(feeRequests()).toHaveLength(0);
+    });
+
+    test('a fee switched off needs no bands', async () => {
+      await sql("UPDATE City SET TransactionFeeEnabled = '0'");
+      await defaultCard(2);
+      ShowTransactionPrice(111, 2, 1, 3);
+      await settle();
+      expect(pinLines().price).toBe('3.30 EUR');
+      expect(feeRequests()).toHaveLength(0);
+    });
   });
 
   test('an exact half goes up on both lines: 2.50 with 5 % is 0.13 and 2.63', async () => {
@@ -263,6 +306,14 @@ describe('the PIN step lines', () => {
     ShowTransactionPrice(111, 6, 1, 1);
     await settle();
     expect(pinLines().card).toBe('Gradski račun<br>(12XXXX3456)');
+  });
+
+  test("an account's mask implies no length: its known ends only", async () => {
+    await sql("UPDATE City SET Cards = '6'");
+    await defaultCard(6, 'null', '12XX XXXX XXXX 7890');
+    ShowTransactionPrice(111, 6, 1, 1);
+    await settle();
+    expect(pinLines().card).toBe('Gradski račun<br>(12\u20267890)');
   });
 
   test('the dictionary texts of the fee line are markup; the currency and names are text', async () => {

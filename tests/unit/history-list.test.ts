@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // The payment list's rows and texts: status colours and texts, the duration,
 // the amount and the card pictures.
 import { existsSync, readFileSync } from 'node:fs';
@@ -104,7 +104,13 @@ describe('duration', () => {
     ['a day the month lacks', '28.02.2021 23:00', '29.02.2021 01:00', '-'],
     ['day 0', '00.03.2020 08:00', '10.03.2020 09:30', '-'],
     ['month 13', '10.03.2020 08:00', '10.13.2020 09:30', '-'],
-    ['hour 24', '10.03.2020 08:00', '10.03.2020 24:00', '-'],
+    ['an end at 24:00, the end of its day', '10.03.2020 22:30', '10.03.2020 24:00', '1h 30min'],
+    ['24:00 at the end of a month', '31.01.2020 23:00', '31.01.2020 24:00', '1h'],
+    ['24:00 at the end of a year', '31.12.2020 20:00', '31.12.2020 24:00', '4h'],
+    ['a start at 24:00 is the next midnight', '10.03.2020 24:00', '11.03.2020 01:00', '1h'],
+    ['24:00 on a day the month lacks', '28.02.2021 23:00', '29.02.2021 24:00', '-'],
+    ['hour 24 past midnight', '10.03.2020 08:00', '10.03.2020 24:01', '-'],
+    ['hour 25', '10.03.2020 08:00', '10.03.2020 25:00', '-'],
     ['minute 60', '10.03.2020 08:60', '10.03.2020 09:30', '-'],
   ])('%s', (_name, start, end, expected) => {
     expect(GetDuration(durationMinutes(start, end))).toBe(expected);

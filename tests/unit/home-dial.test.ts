@@ -1,8 +1,16 @@
 // The countdown dial's arithmetic: when a reply counts as a running parking,
-// the angle after the first tick, the ring's turns and the time-left text.
+// the angle after the first tick, the ring's turns, the time-left text, and
+// the zone label's text colour.
 import { describe, expect, test } from 'vitest';
 import {
+  BLACK,
+  contrastRatio,
+  composite,
   dialTimesAtLoad,
+  labelTextColour,
+  parseColour,
+  WHITE,
+  type Rgba,
   homePageRefreshTimeMiliseconds,
   isParkingRunning,
   isTimeUp,
@@ -137,5 +145,84 @@ describe('the time left', () => {
 
   test('a parking of no length shows no time', () => {
     expect(remainingTimeText(0, 2500)).toBe('- : -');
+  });
+});
+
+describe('zone label colours', () => {
+  test.each<[string, string, [number, number, number, number] | null]>([
+    ['#rrggbb', '#7B1FA2', [123, 31, 162, 1]],
+    ['#rgb', '#f80', [255, 136, 0, 1]],
+    ['#rgba', '#f808', [255, 136, 0, 0x88 / 255]],
+    ['#rrggbbaa', '#D32F2F80', [211, 47, 47, 0x80 / 255]],
+    ['rgb() with commas', 'rgb(25, 118, 210)', [25, 118, 210, 1]],
+    ['rgba() with commas', 'rgba(25, 118, 210, 0.5)', [25, 118, 210, 0.5]],
+    ['rgb() with blanks and a slash', 'rgb(25 118 210 / 50%)', [25, 118, 210, 0.5]],
+    ['percent channels', 'rgb(100%, 0%, 50%)', [255, 0, 127.5, 1]],
+    ['blanks around', '  #FFF  ', [255, 255, 255, 1]],
+    ['channels beyond 255 are clipped', 'rgb(300, -5, 0)', [255, 0, 0, 1]],
+    ['a name is not read here (the browser resolves it)', 'purple', null],
+    ['five hex digits', '#12345', null],
+    ['a hex digit that is none', '#12345g', null],
+    ['two channels', 'rgb(1, 2)', null],
+    ['a word in a channel', 'rgb(1, 2, red)', null],
+    ['the empty text', '', null],
+    ['the text "null"', 'null', null],
+  ])('%s: %s', (_case, text, expected) => {
+    const colour = parseColour(text);
+    if (expected === null) expect(colour).toBeNull();
+    else expect(colour).toEqual({ r: expected[0], g: expected[1], b: expected[2], a: expect.closeTo(expected[3], 6) });
+  });
+
+  const rgb = (text: string) => parseColour(text)!;
+
+  test.each<[string, string, Rgba]>([
+    // The zones that had dark text: 1.80:1, 2.96:1 and 3.20:1.
+    ['purple', '#7B1FA2', WHITE],
+    ['red', '#D32F2F', WHITE],
+    ['blue', '#1976D2', WHITE],
+    ['yellow', '#FBC02D', BLACK],
+    ['orange', '#F57C00', BLACK],
+    ['green', '#388E3C', BLACK],
+    ['teal', '#0097A7', BLACK],
+    ['brown', '#5D4037', WHITE],
+    ['the label grey without a zone colour', '#e4e9eb', BLACK],
+    ['black', '#000', WHITE],
+    ['white', '#fff', BLACK],
+    ['a dark colour at a tenth of its strength shows light', 'rgba(0, 0, 0, 0.1)', BLACK],
+    ['a transparent colour shows the white backdrop', 'rgba(123, 31, 162, 0)', BLACK],
+  ])('%s %s takes the better text colour and reaches 4.5:1', (_case, text, expected) => {
+    const background = rgb(text);
+    const chosen = labelTextColour(background);
+    expect(chosen).toEqual(expected);
+    expect(contrastRatio(composite(background, WHITE), chosen)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('a translucent colour is judged as it shows over a dark backdrop', () => {
+    expect(labelTextColour(rgb('rgba(255, 255, 255, 0.2)'), BLACK)).toEqual(WHITE);
+    expect(labelTextColour(rgb('rgba(255, 255, 255, 0.9)'), BLACK)).toEqual(BLACK);
+  });
+
+  test('every opaque colour reaches 4.5:1 with the text chosen, the mid tones included', () => {
+    let worst = Infinity;
+    for (let r = 0; r <= 255; r += 5) {
+      for (let g = 0; g <= 255; g += 5) {
+        for (let b = 0; b <= 255; b += 5) {
+          const colour = { r, g, b, a: 1 };
+          worst = Math.min(worst, contrastRatio(colour, labelTextColour(colour)));
+        }
+      }
+    }
+    for (let grey = 0; grey <= 255; grey += 1) {
+      const colour = { r: grey, g: grey, b: grey, a: 1 };
+      worst = Math.min(worst, contrastRatio(colour, labelTextColour(colour)));
+    }
+    expect(worst).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('the contrast ratio is the WCAG one', () => {
+    expect(contrastRatio(BLACK, WHITE)).toBeCloseTo(21, 10);
+    expect(contrastRatio(WHITE, WHITE)).toBe(1);
+    // Dark text on the purple zone, as the label had it.
+    expect(contrastRatio(rgb('#7B1FA2'), rgb('#1d2a2f'))).toBeCloseTo(1.8, 1);
   });
 });

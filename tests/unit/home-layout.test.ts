@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../../core/router.ts', () => ({ setResumeHandler: vi.fn(), RenderView: vi.fn(), Back: vi.fn(), ClearCallStack: vi.fn(), setEnterKeyHandler: vi.fn() }));
 vi.mock('../../core/server.ts', () => ({ callServer: vi.fn() }));
-vi.mock('../../core/setup.ts', () => ({ registerPageLoader: vi.fn(), setFooterRows: vi.fn(), setTitleKey: vi.fn(), showFooterBlock: vi.fn() }));
+vi.mock('../../core/setup.ts', () => ({ registerPage: vi.fn(), setFooterRows: vi.fn(), setTitleKey: vi.fn(), showFooterBlock: vi.fn() }));
 vi.mock('../../core/refdata.ts', () => ({ registerReferenceRedraws: vi.fn() }));
 vi.mock('../../core/language.ts', () => ({ GetLanguageFromServer: vi.fn(), RefreshLanguages: vi.fn(), showSettings: vi.fn(), setLanguageRedraw: vi.fn() }));
 vi.mock('../../core/rating.ts', () => ({ RateThisAppCounted: vi.fn() }));

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { sendRequest, type FailedReply, type FailureKind, type HttpRequest } from '../../platform/http.ts';
 import { startServer, type StandInServer } from '../../server/app.ts';
+import { MAX_BODY_BYTES } from '../../server/http-io.ts';
 
 type Outcome = { ok: true; data: unknown } | { ok: false; reply: FailedReply; kind: FailureKind };
 
@@ -135,6 +136,7 @@ describe('failures', () => {
   test.each<[string, () => HttpRequest, FailedReply | { status: number; responseText: RegExp }, FailureKind]>([
     ['HTTP 500 with its body', () => (server.setFault('GetLanguageTable', { status: 500, body: 'boom' }), { url: api('GetLanguageTable'), method: 'GET' }), { status: 500, responseText: 'boom' }, 'error'],
     ['HTTP 404 of an unknown endpoint', () => ({ url: api('NoSuchAction'), method: 'POST' }), { status: 404, responseText: /NoSuchAction/ }, 'error'],
+    ['HTTP 413 of a body over the limit', () => ({ url: api('LogIn'), method: 'POST', fields: [['Username', 'a'.repeat(MAX_BODY_BYTES)]] }), { status: 413, responseText: 'Request too large' }, 'error'],
     ['an empty body declared as JSON', () => (server.setFault('GetLanguageTable', { empty: true }), { url: api('GetLanguageTable'), method: 'GET' }), { status: 200, responseText: '' }, 'parsererror'],
     ['an empty text body when JSON is asked for', () => (server.setFault('GetDictionary', { empty: true }), { url: api('GetDictionary'), method: 'GET', json: true }), { status: 200, responseText: '' }, 'parsererror'],
     ['malformed JSON, with the body as it came', () => (server.setFault('LogIn', { malformed: true }), { url: api('LogIn'), method: 'POST' }), { status: 200, responseText: /^\{"Status":1/ }, 'parsererror'],

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // The payment form's chain of lists and its remembered last choice, on the
 // real SQL engine with the page's own fragment.
 import { readFileSync } from 'node:fs';
@@ -22,7 +22,8 @@ import {
   OnClickDdlZone,
   RemoveQ,
 } from '../../parking/payment-form.ts';
-import { createSchema, settle, sql } from './db-helpers.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
+import { createSchema, refuseWrites, settle, sql } from './db-helpers.ts';
 
 // Without its pictures, which the test DOM would try to fetch.
 const page = readFileSync(join(import.meta.dirname, '../../www/public/pages/newpayment.html'), 'utf8').replace(/<img[^>]*>/g, '');
@@ -103,7 +104,7 @@ describe('first opening', () => {
     expect(shown('quantityWrapper')).toBe(true);
     expect(document.getElementById('detailedClientDesc')!.textContent).toBe('Pon-pet 7-21');
     expect(shown('detailedClientDesc')).toBe(true);
-    expect(document.getElementById('zoneColor')!.style.backgroundColor).toBe('#ff0000');
+    expect(document.getElementById('zoneColor')!.style.backgroundColor).toBe('rgb(255, 0, 0)');
     expect(await lastSelect()).toEqual([{ CityID: 1, ZoneID: 11, ZoneTariffID: 111, Quantity: 1, LastSelectDate: '2007-3-5 9:7:3' }]);
   });
 });
@@ -203,7 +204,7 @@ describe('changes of the lists', () => {
     expect(shown('quantityWrapper')).toBe(false);
     expect(shown('detailedClientDesc')).toBe(false);
     expect(shown('cardNotSupported')).toBe(false);
-    expect(document.getElementById('zoneColor')!.style.backgroundColor).toBe('#ff0000');
+    expect(document.getElementById('zoneColor')!.style.backgroundColor).toBe('rgb(255, 0, 0)');
     expect((await lastSelect())[0]).toMatchObject({ CityID: 1, ZoneID: 11, ZoneTariffID: 111, Quantity: 3 });
   });
 
@@ -220,12 +221,23 @@ describe('changes of the lists', () => {
     expect((await lastSelect())[0]).toMatchObject({ ZoneID: 11, LastSelectDate: 'before' });
   });
 
-  test('a description from the server is shown as text', async () => {
-    await sql("UPDATE ZoneTariff SET DetailedClientDesc = '<b>bold</b>' WHERE ZoneTariffID = 111");
+  test('a description from the server is shown as formatted text, without what could run', async () => {
+    await sql("UPDATE ZoneTariff SET DetailedClientDesc = ? WHERE ZoneTariffID = 111", ['<b>Pon-pet</b> 7-21<img src=x onerror="window.__ran=1">']);
     await storeLast(1, 11, 111, 1);
     await openForm();
-    expect(document.getElementById('detailedClientDesc')!.textContent).toBe('<b>bold</b>');
-    expect(document.querySelector('#detailedClientDesc b')).toBeNull();
+    expect(document.getElementById('detailedClientDesc')!.innerHTML).toBe('<b>Pon-pet</b> 7-21');
+    expect(shown('detailedClientDesc')).toBe(true);
+  });
+
+  test.each([
+    ['NULL', null],
+    ['the text "null" of older loads', 'null'],
+    ['an empty text', ''],
+  ])('a description stored as %s shows no description row', async (_name, stored) => {
+    await sql('UPDATE ZoneTariff SET DetailedClientDesc = ? WHERE ZoneTariffID = 111', [stored]);
+    await storeLast(1, 11, 111, 1);
+    await openForm();
+    expect(shown('detailedClientDesc')).toBe(false);
   });
 });
 
@@ -249,6 +261,18 @@ describe('the quantity buttons', () => {
     const saved = (await lastSelect())[0]!;
     if (after === String(start)) expect(saved).toMatchObject({ Quantity: start, LastSelectDate: 'before' });
     else expect(saved).toMatchObject({ Quantity: Number(after), LastSelectDate: '2007-3-5 9:7:3' });
+  });
+
+  test('a choice that cannot be stored: the user is told, and the form shows the choice all the same', async () => {
+    await storeLast(1, 11, 111, 2);
+    await openForm();
+    vi.mocked(alertBox).mockClear();
+    await refuseWrites('LastSelect', 'UPDATE');
+    AddQ();
+    await settle();
+    expect(quantity()).toBe('3');
+    expect((await lastSelect())[0]).toMatchObject({ Quantity: 2 });
+    expect(vi.mocked(alertBox).mock.calls.map(([message, , title]) => [message, title])).toEqual([[NOT_SAVED.en, 'greska']]);
   });
 });
 

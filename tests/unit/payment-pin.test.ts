@@ -240,6 +240,34 @@ describe('the confirm key (step 1)', () => {
     expect(TransactionRequest).toHaveBeenCalledTimes(1);
   });
 
+  test('three quick taps with a wrong PIN count one wrong attempt and delete nothing; after the verdict the key takes a tap again', async () => {
+    typePin('1111');
+    for (let i = 0; i < 3; i += 1) ConfirmPayment(1);
+    await settle();
+    expect(g.failedAttempt).toBe(1);
+    expect(alerts()).toEqual(['upisali-ste-neispravan-pin']);
+    expect(await cardCount()).toBe(1);
+    typePin('1111');
+    ConfirmPayment(1);
+    await settle();
+    expect(g.failedAttempt).toBe(2);
+  });
+
+  test.each([
+    ['too short a PIN (the reads end without a test)', '12', () => undefined, 'neispravan-pin-min-max'],
+    ['no verdict possible', PIN, () => { g.creditCards = []; }, 'provjera-kartice-nedostupna'],
+  ])('quick taps with %s give one answer, and the next tap is taken', async (_case, pin, arrange, key) => {
+    arrange();
+    typePin(pin);
+    ConfirmPayment(1);
+    ConfirmPayment(1);
+    await settle();
+    expect(alerts()).toEqual([key]);
+    ConfirmPayment(1);
+    await settle();
+    expect(alerts()).toEqual([key, key]);
+  });
+
   test('a long PIN beginning with the right one fails', async () => {
     typePin(`${PIN}0000`);
     ConfirmPayment(1);

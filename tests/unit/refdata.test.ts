@@ -174,7 +174,7 @@ describe('the request', () => {
 });
 
 describe('a successful load', () => {
-  test('stores list values in their text form; INTEGER columns hold numbers', async () => {
+  test('stores list values in their text form, a missing tariff description as NULL; INTEGER columns hold numbers', async () => {
     await load(reply());
     expect(await sql('SELECT CityID, Name, Cards, TransactionFeeEnabled, Ordering FROM City ORDER BY CityID')).toEqual([
       { CityID: 1, Name: 'Zagreb', Cards: '1;2', TransactionFeeEnabled: '1', Ordering: '2' },
@@ -188,13 +188,45 @@ describe('a successful load', () => {
     ]);
     expect(await sql('SELECT * FROM ZoneTariff ORDER BY rowid')).toEqual([
       { ZoneTariffID: 101, ZoneID: 11, Description: '1 sat', Ordinal: 1, Price: 150, Currency: 'EUR', MaxQuantity: 3, DetailedClientDesc: 'po satu' },
-      { ZoneTariffID: 102, ZoneID: 11, Description: 'Dnevna', Ordinal: 2, Price: 1000, Currency: 'null', MaxQuantity: 1, DetailedClientDesc: 'null' },
+      { ZoneTariffID: 102, ZoneID: 11, Description: 'Dnevna', Ordinal: 2, Price: 1000, Currency: 'null', MaxQuantity: 1, DetailedClientDesc: null },
       { ZoneTariffID: 201, ZoneID: 21, Description: '30 min', Ordinal: 1, Price: 50, Currency: 'EUR', MaxQuantity: 4, DetailedClientDesc: '' },
     ]);
     expect(await sql('SELECT * FROM CardType ORDER BY CardTypeID')).toEqual([
       { CardTypeID: 1, CardTypeName: 'Visa', TransactionFeeEnabled: 1, Active: 'true', BalanceEnabled: 0, IsAccount: 0, OrderBy: 1, CheckCardTypeName: 'Visa' },
       { CardTypeID: 7, CardTypeName: 'Gradski račun', TransactionFeeEnabled: 0, Active: 1, BalanceEnabled: 1, IsAccount: 1, OrderBy: 2, CheckCardTypeName: 'null' },
     ]);
+  });
+
+  test('numbers and their texts in INTEGER columns store the very same rows', async () => {
+    const everyTable = async () => ({
+      City: await sql('SELECT *, typeof(CityID) AS t FROM City ORDER BY CityID'),
+      Zone: await sql('SELECT *, typeof(ZoneID) || typeof(CityID) AS t FROM Zone ORDER BY ZoneID'),
+      ZoneTariff: await sql('SELECT *, typeof(Ordinal) || typeof(Price) || typeof(MaxQuantity) AS t FROM ZoneTariff ORDER BY ZoneTariffID'),
+      CardType: await sql('SELECT *, typeof(IsAccount) || typeof(OrderBy) AS t FROM CardType ORDER BY CardTypeID'),
+    });
+    await load(reply());
+    const fromNumbers = await everyTable();
+    const texts = reply();
+    const asText = <T extends object>(record: T, keys: (keyof T)[]): T => {
+      for (const key of keys) if (typeof record[key] === 'number') (record as Record<keyof T, unknown>)[key] = String(record[key]);
+      return record;
+    };
+    texts.Cities.forEach((c) => asText(c, ['CityID']));
+    texts.Zones.forEach((z) => asText(z, ['ZoneID', 'CityID']));
+    texts.ZoneTariffs.forEach((t) => asText(t, ['ZoneTariffID', 'ZoneID', 'Order', 'Price', 'MaxQuantity']));
+    texts.CardTypes.forEach((t) => asText(t, ['CardTypeID', 'TransactionFeeEnabled', 'BalanceEnabled', 'IsAccount', 'OrderBy']));
+    await load(texts);
+    expect(await everyTable()).toEqual(fromNumbers);
+  });
+
+  test('the payment form finds zones by city and tariffs by zone through an index, after a load as on a fresh schema', async () => {
+    const plans = async () => [
+      ...(await sql('EXPLAIN QUERY PLAN SELECT ZoneID, Name FROM Zone WHERE CityID = ? ORDER BY ZoneID', [1])),
+      ...(await sql('EXPLAIN QUERY PLAN SELECT ZoneTariffID, Description FROM ZoneTariff WHERE ZoneID = ? ORDER BY Ordinal', [11])),
+    ].map((row) => String(row.detail)).join(' | ');
+    expect(await plans()).toMatch(/ZoneByCity.*ZoneTariffByZone/);
+    await load(reply());
+    expect(await plans()).toMatch(/ZoneByCity.*ZoneTariffByZone/);
   });
 
   test('the settings table gets exactly the five rows; the banner flags stay numbers, a null link is "null"', async () => {

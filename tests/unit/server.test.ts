@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startServer, type StandInServer } from '../../server/app.ts';
-import { describeRequest } from '../../server/request-log.ts';
 import { loadDictionary } from '../../server/state.ts';
 import { resolveStaticPath } from '../../server/static-files.ts';
 import { isLoopbackAddress } from '../../server/test-control.ts';
@@ -381,12 +380,13 @@ describe('test controls over HTTP', () => {
     expect((await post('GetCvvRequired', [['probe', 'yes']])).status).toBe(500);
     const recorded = await (await fetch(`${server.url}/__test/requests?endpoint=GetCvvRequired`)).json();
     expect(recorded).toEqual([expect.objectContaining({ api: 'MobileApi', endpoint: 'GetCvvRequired', method: 'POST', fields: [['probe', 'yes']] })]);
-    expect((await fetch(`${server.url}/__test/reset`, { method: 'POST' })).status).toBe(200);
+    expect((await fetch(`${server.url}/__test/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' } })).status).toBe(200);
     expect(server.requests()).toEqual([]);
   });
 
   test('a fault body that is no JSON is refused', async () => {
-    expect((await fetch(`${server.url}/__test/fault`, { method: 'POST', body: 'endpoint=LogIn' })).status).toBe(400);
+    const reply = await fetch(`${server.url}/__test/fault`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'endpoint=LogIn' });
+    expect(reply.status).toBe(400);
   });
 
   test.each([
@@ -456,22 +456,5 @@ describe('static files', () => {
     ['/%E0%A4%A', { refused: 400 }],
   ])('resolves %s to %j', (path, target) => {
     expect(resolveStaticPath('/srv/dist', path)).toEqual(target);
-  });
-});
-
-describe('request log', () => {
-  test('names method and path and hides secrets', () => {
-    const line = describeRequest('POST', '/api/MobileApi/UpdateCard', [
-      ['Username', 'iva@example.com'],
-      ['Password', 'p4ss-word'],
-      ['CardNumber', '4111111111111111'],
-      ['CVC', '737'],
-      ['ExpirationDate', '12/29'],
-      ['GUID', 'guid-value'],
-      ['txtPin', '1234'],
-    ], 200);
-    expect(line).toContain('POST /api/MobileApi/UpdateCard');
-    expect(line).toContain('iva@example.com');
-    for (const secret of ['p4ss-word', '4111111111111111', '737', '12/29', 'guid-value', '1234']) expect(line).not.toContain(secret);
   });
 });

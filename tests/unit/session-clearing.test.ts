@@ -3,12 +3,15 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../../core/router.ts', () => ({ RenderView: vi.fn(), Back: vi.fn() }));
 vi.mock('../../core/language.ts', () => ({ RefreshLanguages: vi.fn(), showSettings: vi.fn() }));
+vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn() }));
 
 import { installMemoryEngine } from '../../platform/database.ts';
+import { alertBox } from '../../core/dialogs.ts';
 import { Back, RenderView } from '../../core/router.ts';
 import { clearDatabase, clearDatabaseSync, DeleteCardsFromDatabase, logoutCallback } from '../../core/session.ts';
 import { resetState } from '../../core/state.ts';
-import { ALL_TABLES, count, createSchema, fillEveryTable, sequences, settle, sql, type Table } from './session-helpers.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
+import { ALL_TABLES, count, createSchema, fillEveryTable, refuseWrites, sequences, settle, sql, type Table } from './session-helpers.ts';
 
 async function counts(): Promise<Record<Table, number>> {
   const result = {} as Record<Table, number>;
@@ -18,9 +21,12 @@ async function counts(): Promise<Record<Table, number>> {
 
 let before: Record<Table, number>;
 
+const told = () => vi.mocked(alertBox).mock.calls.map(([message, , title]) => [message, title]);
+
 beforeEach(async () => {
   vi.mocked(RenderView).mockClear();
   vi.mocked(Back).mockClear();
+  vi.mocked(alertBox).mockClear();
   resetState();
   await installMemoryEngine();
   await createSchema();
@@ -61,7 +67,7 @@ describe('clearing all settings (clearDatabaseSync)', () => {
     expect(RenderView).not.toHaveBeenCalled();
   });
 
-  test('a deletion that fails rolls everything back and opens no page', async () => {
+  test('a deletion that fails rolls everything back, tells the user and opens no page', async () => {
     // A missing table makes one deletion in the middle of the chain fail.
     await sql('DROP TABLE Template');
     clearDatabaseSync(true);
@@ -70,6 +76,7 @@ describe('clearing all settings (clearDatabaseSync)', () => {
       expect(await count(table), table).toBe(before[table]);
     }
     expect(RenderView).not.toHaveBeenCalled();
+    expect(told()).toEqual([[NOT_SAVED.en, 'greska']]);
   });
 });
 
@@ -123,14 +130,23 @@ describe('DeleteCardsFromDatabase', () => {
 });
 
 describe('logout (logoutCallback)', () => {
-  test('marks the user logged out and keeps the row and every other table', async () => {
+  test('marks the user logged out and keeps the row and every other table; login opens once that is stored', async () => {
     logoutCallback();
-    // login is asked for at once, without waiting for the update.
-    expect(RenderView).toHaveBeenCalledWith('login', '');
+    expect(RenderView).not.toHaveBeenCalled();
     await settle();
+    expect(RenderView).toHaveBeenCalledWith('login', '');
     expect(await sql('SELECT UserID, Username, Password, GUID, IsWizardComplete, IsLogin FROM User')).toEqual([
       { UserID: 1, Username: 'ana', Password: '********', GUID: 'guid-ana', IsWizardComplete: 'true', IsLogin: 'false' },
     ]);
     expect(await counts()).toEqual(before);
+  });
+
+  test('an update that fails: the user is told and stays logged in on the page shown', async () => {
+    await refuseWrites('User', 'UPDATE');
+    logoutCallback();
+    await settle();
+    expect((await sql('SELECT IsLogin FROM User'))[0]!.IsLogin).toBe('true');
+    expect(RenderView).not.toHaveBeenCalled();
+    expect(told()).toEqual([[NOT_SAVED.en, 'greska']]);
   });
 });

@@ -3,7 +3,7 @@
 import type { SqlParam } from '../../platform/sql/types.ts';
 import { sql } from './db-helpers.ts';
 
-export { createSchema, settle, sql } from './db-helpers.ts';
+export { createSchema, refuseWrites, settle, sql } from './db-helpers.ts';
 
 /** The tables of the schema, in their order of creation, each with its fixed count statement. */
 const COUNT_STATEMENTS = {

@@ -13,6 +13,7 @@ vi.mock('../../core/push.ts', () => ({ UpdateNotificationRegIDOnServer: vi.fn(),
 vi.mock('../../core/overlay.ts', () => ({ ShowLoading: vi.fn(), HideLoading: vi.fn() }));
 vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn() }));
 vi.mock('../../core/server.ts', () => ({ callServer: vi.fn() }));
+vi.mock('../../core/sync.ts', () => ({ GetTransactionFeeDetails: vi.fn() }));
 
 import { installMemoryEngine } from '../../platform/database.ts';
 import { RenderView } from '../../core/router.ts';
@@ -21,9 +22,11 @@ import { LoadInitialInformationNew } from '../../core/refdata.ts';
 import { GetPermissionForiOSNotifications, UpdateNotificationRegIDOnServer } from '../../core/push.ts';
 import { alertBox, confirmBox } from '../../core/dialogs.ts';
 import { callServer } from '../../core/server.ts';
+import { GetTransactionFeeDetails } from '../../core/sync.ts';
 import { LogIn, nospaces, PrijavaCallback, SetUser, styleLozinka } from '../../core/login.ts';
 import { g, resetState } from '../../core/state.ts';
-import { count, createSchema, settle, sql } from './session-helpers.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
+import { count, createSchema, refuseWrites, settle, sql } from './session-helpers.ts';
 
 let loginReply: Record<string, unknown>;
 const loginCalls = () => vi.mocked(callServer).mock.calls.filter(([name]) => name === 'LogIn');
@@ -90,6 +93,31 @@ describe('SetUser', () => {
     expect(SetLanguageDictionary).not.toHaveBeenCalled();
   });
 
+  test.each([
+    ['a new user, the insert', null, 'INSERT'],
+    ['an existing row, the update', 'true', 'UPDATE'],
+  ] as const)('%s fails: the user is told and the login page stays', async (_case, wizard, op) => {
+    if (wizard) await sql("INSERT INTO User (Username, Password, GUID, IsWizardComplete, IsLogin) VALUES ('ana', '********', 'guid-old', ?, 'false')", [wizard]);
+    const before = await userRows();
+    await refuseWrites('User', op);
+    SetUser('ana', 'guid-new');
+    await settle();
+    expect(await userRows()).toEqual(before);
+    expect(RenderView).not.toHaveBeenCalled();
+    expect(vi.mocked(alertBox).mock.calls.map(([message, , title]) => [message, title])).toEqual([[NOT_SAVED.en, 'greska']]);
+  });
+
+  test('a language that cannot be written does not stop the login', async () => {
+    await sql('INSERT INTO ChosenLanguage (LanguageID) VALUES (2)');
+    await refuseWrites('ChosenLanguage', 'UPDATE');
+    SetUser('ana', 'guid-1');
+    await settle();
+    expect(await count('User')).toBe(1);
+    expect(RenderView).toHaveBeenCalledWith('addvehiclewizard', '');
+    expect(SetLanguageDictionary).not.toHaveBeenCalled();
+    expect(alertBox).not.toHaveBeenCalled();
+  });
+
   test('the follow-ups start only after the user row is written', async () => {
     let rowsWhenLoaded = -1;
     vi.mocked(LoadInitialInformationNew).mockImplementation(() => {
@@ -138,6 +166,8 @@ describe('LogIn', () => {
     expect(g.gExistingUser).toBe('ana');
     expect(setLanguageOverlayForLoggedInUser).toHaveBeenCalled();
     expect((await userRows())[0]).toMatchObject({ Username: 'ana', GUID: 'guid-new', IsLogin: 'true' });
+    // The fee bands of this run's first payment.
+    expect(GetTransactionFeeDetails).toHaveBeenCalledTimes(1);
   });
 
   test('a refused login shows the server message and stores nothing', async () => {
@@ -150,6 +180,7 @@ describe('LogIn', () => {
     expect(g.loggedIn).toBe(false);
     expect(await count('User')).toBe(0);
     expect(RenderView).not.toHaveBeenCalled();
+    expect(GetTransactionFeeDetails).not.toHaveBeenCalled();
   });
 
   test.each([

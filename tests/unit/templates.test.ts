@@ -25,7 +25,8 @@ import { enterPin } from '../../parking/pin.ts';
 import {
   AddTemplate, PredlosciOnClick, RemoveTemplate, RemoveTemplateCallback, ShowTemplates, TemplateCheckPayment, TemplatePayment,
 } from '../../parking/templates.ts';
-import { createSchema, settle, sql } from './db-helpers.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
+import { createSchema, refuseWrites, settle, sql } from './db-helpers.ts';
 
 const PIN = '8642';
 const root = join(import.meta.dirname, '../..');
@@ -94,6 +95,15 @@ describe('saving the form as a template (AddTemplate)', () => {
       ['spremljeni-predlozak-postoji', 'upozorenje'],
       ['dodali-ste-novi-predlozak', 'obavijest'],
     ]);
+  });
+
+  test('an insert that fails is not announced as saved: the user is told instead', async () => {
+    showForm();
+    await refuseWrites('Template');
+    AddTemplate();
+    await settle();
+    expect(await templates()).toEqual([]);
+    expect(alerts()).toEqual([[NOT_SAVED.en, 'greska']]);
   });
 
   test('with no city chosen: nije-odabran-grad and nothing stored', async () => {
@@ -230,6 +240,17 @@ describe('paying a template', () => {
     TemplatePayment(0, 1);
     await settle();
     expect(TransactionRequest).toHaveBeenCalledTimes(2);
+  });
+
+  test('three quick taps with a wrong PIN count one wrong attempt and delete nothing', async () => {
+    TemplatePayment(4, 0);
+    await settle();
+    for (const d of '1111') enterPin(d);
+    for (let i = 0; i < 3; i += 1) TemplatePayment(0, 1);
+    await settle();
+    expect(g.failedAttempt).toBe(1);
+    expect(alerts()).toEqual([['upisali-ste-neispravan-pin', 'upozorenje']]);
+    expect(await sql('SELECT CardID FROM Card')).toEqual([{ CardID: 3 }]);
   });
 
   test('the confirm key with nothing typed counts as a wrong PIN', async () => {

@@ -8,7 +8,7 @@ vi.mock('../../core/router.ts', () => ({ RenderView: vi.fn(), Back: vi.fn(), set
 vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn() }));
 vi.mock('../../core/server.ts', () => ({ callServer: vi.fn() }));
 vi.mock('../../core/setup.ts', () => ({
-  registerPageLoader: vi.fn(),
+  registerPage: vi.fn(),
   showFooterBlock: (block: string) => {
     for (const el of Array.from(document.getElementsByClassName(block))) (el as HTMLElement).style.display = '';
   },
@@ -28,7 +28,8 @@ import {
   RemoveVehicle,
   RemoveVehicleCallback,
 } from '../../wallet/vehicles.ts';
-import { createSchema, settle, sql } from './db-helpers.ts';
+import { NOT_SAVED } from '../../core/write-failure.ts';
+import { createSchema, refuseWrites, settle, sql } from './db-helpers.ts';
 
 const vehicles = () => sql('SELECT VehicleID, Name, PlateNumber, CurrentSelected FROM Vehicle ORDER BY VehicleID');
 const templates = () => sql('SELECT TemplateID, VehicleID FROM Template ORDER BY TemplateID');
@@ -121,15 +122,23 @@ describe('saving on the vehicles page', () => {
     expect(listedPlates()).toEqual(['ZG123AB', 'ZG123AB']);
   });
 
-  test('an insert that fails leaves the old current vehicle marked', async () => {
+  test.each([
+    ['with the payment form beneath', 'home|newpayment'],
+    ['from home', 'home'],
+  ])('an insert that fails %s: the old current vehicle stays marked, the user is told and the form keeps what was typed', async (_case, stack) => {
     await storeVehicles(['Car', 'ZG123AB', 'true']);
-    // A trigger makes every insert fail, after the marks have been cleared in the same transaction.
-    await sql("CREATE TRIGGER no_insert BEFORE INSERT ON Vehicle BEGIN SELECT RAISE(ABORT, 'refused'); END");
-    type('Van', 'ST1');
+    g.callStack = stack;
+    // Every insert fails, after the marks have been cleared in the same transaction.
+    await refuseWrites('Vehicle');
+    type('Van', 'st 1');
     AddVehicle(false);
     await settle();
     expect(await vehicles()).toEqual([{ VehicleID: 1, Name: 'Car', PlateNumber: 'ZG123AB', CurrentSelected: 'true' }]);
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual([[NOT_SAVED.en, 'greska']]);
+    expect(Back).not.toHaveBeenCalled();
+    expect(fieldValues()).toEqual(['Van', 'st 1']);
+    expect(document.getElementById('addvehicle')!.style.display).toBe('');
+    expect(listedPlates()).toEqual([]);
   });
 });
 
@@ -211,6 +220,17 @@ describe('saving in the wizard', () => {
     reply!({ Status: 0 });
     await settle();
     expect((await vehicles()).map((v) => v.PlateNumber)).toEqual(['ZG123AB']);
+  });
+
+  test('an insert that fails: no notice, the user is told and the card page does not open', async () => {
+    await refuseWrites('Vehicle');
+    type('Car', 'zg 123-ab');
+    AddVehicle(true);
+    await settle();
+    expect(await vehicles()).toEqual([]);
+    expect(alerts()).toEqual([[NOT_SAVED.en, 'greska']]);
+    expect(RenderView).not.toHaveBeenCalled();
+    expect(fieldValues()).toEqual(['Car', 'zg 123-ab']);
   });
 
   test('a failing delete shows the plain alert with the database message and sends nothing', async () => {

@@ -8,7 +8,7 @@ vi.mock('../../core/router.ts', () => ({ RenderView: vi.fn(), Back: vi.fn(), Cle
 vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn() }));
 vi.mock('../../core/server.ts', () => ({ callServer: vi.fn() }));
 vi.mock('../../core/ajax-error.ts', () => ({ ajaxError: vi.fn() }));
-vi.mock('../../core/setup.ts', () => ({ registerPageLoader: vi.fn() }));
+vi.mock('../../core/setup.ts', () => ({ registerPage: vi.fn() }));
 vi.mock('../../core/language.ts', () => ({ RefreshLanguages: vi.fn(), showSettings: vi.fn(), setLanguageRedraw: vi.fn() }));
 vi.mock('../../core/session.ts', () => ({ logout: vi.fn() }));
 
@@ -120,10 +120,13 @@ describe('the PIN field', () => {
   test('the eye switches the field between hidden and plain digits', () => {
     const field = document.getElementById('getSaldoPIN') as HTMLInputElement;
     expect(document.getElementById('eye-icon-id')!.getAttribute('toggle')).toBe('#getSaldoPIN');
+    const eye = document.getElementById('eye-icon-id')!;
+    const shown = () => [field.type, eye.getAttribute('aria-pressed'), eye.querySelector('img')!.getAttribute('src')];
+    expect(shown()).toEqual(['password', 'false', 'img/Eye.svg']);
     onEyeIconClick(cardId);
-    expect(field.type).toBe('text');
+    expect(shown()).toEqual(['text', 'true', 'img/EyeOff.svg']);
     onEyeIconClick(cardId);
-    expect(field.type).toBe('password');
+    expect(shown()).toEqual(['password', 'false', 'img/Eye.svg']);
   });
 
   test('a blocked key in the field is prevented', () => {
@@ -211,7 +214,6 @@ describe('the two steps', () => {
     vi.advanceTimersByTime(1);
     expect(RenderView).toHaveBeenCalledWith('historynotif', 'home');
     expect(overlayShown()).toBe(false);
-    expect(g.balanceRequestInProgress).toBe(false);
   });
 
   test('accepted, but the overlay is gone when the wait ends: nothing opens', async () => {
@@ -260,12 +262,11 @@ describe('the two steps', () => {
   test.each([
     ['step 1', () => transportFails()],
     ['step 2', () => { serverAnswers({ Status: 1, CryptoKey: 'k', BalanceRequestID: 1 }); transportFails(); }],
-  ])('a transport failure of %s shows the bare connection error and clears the flag', async (_name, arrange) => {
+  ])('a transport failure of %s shows the bare connection error', async (_name, arrange) => {
     arrange();
     await ask();
     expect(ajaxError).toHaveBeenCalledTimes(1);
     expect(vi.mocked(ajaxError).mock.calls[0]).toEqual([]);
-    expect(g.balanceRequestInProgress).toBe(false);
     expect(RenderView).not.toHaveBeenCalled();
     expect(Back).not.toHaveBeenCalled();
   });

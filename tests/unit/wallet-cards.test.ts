@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 vi.mock('../../core/router.ts', () => ({ RenderView: vi.fn(), Back: vi.fn(), ClearCallStack: vi.fn(), setEnterKeyHandler: vi.fn() }));
 vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn() }));
 vi.mock('../../core/server.ts', () => ({ callServer: vi.fn() }));
-vi.mock('../../core/setup.ts', () => ({ registerPageLoader: vi.fn() }));
+vi.mock('../../core/setup.ts', () => ({ registerPage: vi.fn() }));
 vi.mock('../../core/language.ts', () => ({ RefreshLanguages: vi.fn(), showSettings: vi.fn(), setLanguageRedraw: vi.fn() }));
 vi.mock('../../core/session.ts', () => ({ logout: vi.fn() }));
 
@@ -15,7 +15,7 @@ import { confirmBox } from '../../core/dialogs.ts';
 import { Back, RenderView } from '../../core/router.ts';
 import { callServer } from '../../core/server.ts';
 import { g, resetState } from '../../core/state.ts';
-import { CardChecked, DeleteCard, DeleteCardCallback, KarticeOnClick, removeStoredCard, ShowCardInformation, cardPicture } from '../../wallet/wallet.ts';
+import { CardChecked, DeleteCard, DeleteCardCallback, KarticeOnClick, removeStoredCard, ShowCardInformation, cardMask, cardPicture } from '../../wallet/wallet.ts';
 import { createSchema, settle, sql } from './db-helpers.ts';
 import { setDefault, storeAccountCard, storeCardTypes, storePaymentCard, storeUserRow } from './wallet-helpers.ts';
 
@@ -53,9 +53,8 @@ describe('the list', () => {
     await settle();
 
     expect(rows().map((r) => r.dataset.cardId)).toEqual([visa, kuva, master].map(String));
-    expect(rows().map((r) => r.querySelector('.entryTitle')!.textContent)).toEqual([
-      'Visa (41XX XXXX XXXX 1111)', 'KUVA račun12XX XXXX XXXX 7890', 'MasterCard (55XX XXXX XXXX 4444)',
-    ]);
+    expect(rows().map((r) => r.querySelector('.entryTitle')!.textContent)).toEqual(['Visa', 'KUVA račun', 'MasterCard']);
+    expect(rows().map((r) => r.querySelector('.entryMask')!.textContent)).toEqual(['41XX XXXX XXXX 1111', '12\u20267890', '55XX XXXX XXXX 4444']);
     expect(rows()[0]!.querySelector('.entrySub')!.textContent).toBe('Valid until 05/2027');
     expect(rows()[1]!.querySelector('.entrySub')).toBeNull();
     expect(rows().map((r) => r.querySelector<HTMLImageElement>('.entryPicture')!.getAttribute('src'))).toEqual([
@@ -110,6 +109,16 @@ describe('the list', () => {
     expect(document.querySelectorAll('#getSaldoPIN, #getSaldoHref, #eye-icon-id')).toHaveLength(3);
     expect(document.querySelectorAll('input[name="getSaldoPIN"]')).toHaveLength(2);
     expect(rows()[0]!.querySelector('#getSaldoPIN')).not.toBeNull();
+  });
+
+  test.each<[string, unknown, boolean, string]>([
+    ['a payment card keeps its sixteen positions', '41XX XXXX XXXX 1111', false, '41XX XXXX XXXX 1111'],
+    ['an account shows its known ends and no length', '12XX XXXX XXXX 7890', true, '12\u20267890'],
+    ['an account number shorter than six characters', '12XX XXXX XXXX 345', true, '12\u2026345'],
+    ['a preview of another shape is shown as it is', '1234-7890', true, '1234-7890'],
+    ['no preview', null, true, ''],
+  ])('mask: %s', (_case, preview, account, shown) => {
+    expect(cardMask(preview, account)).toBe(shown);
   });
 
   test.each([

@@ -1,0 +1,45 @@
+// Only in the test build (vite.config.ts adds this module to the app's entry
+// in mode "test"): lets browser tests read the local tables and the shared
+// state without reaching into the bundle. Installed on import, before the app starts.
+import { databaseOpening } from '../../core/database.ts';
+import { PAGE_EVENT } from '../../core/router.ts';
+import { g } from '../../core/state.ts';
+
+function installTestHooks(): void {
+  const hooks = {
+    state: g,
+    /** The page that arrived last, and how many have arrived in this load. */
+    shown: null as string | null,
+    arrivals: 0,
+    /** performance.now() when the first page of this load had arrived and been translated. */
+    firstShownAt: null as number | null,
+    query(sql: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+      return new Promise((resolve, reject) => {
+        const db = databaseOpening();
+        if (!db) {
+          reject(new Error('no database'));
+          return;
+        }
+        const rows: Array<Record<string, unknown>> = [];
+        // Answered once the transaction has ended: a test's write is then durable, and a reload keeps it.
+        db.transaction(
+          (tx) => {
+            tx.executeSql(sql, params, (_t, result) => {
+              for (let i = 0; i < result.rows.length; i += 1) rows.push({ ...result.rows.item(i) });
+            });
+          },
+          (error) => reject(new Error(error.message)),
+          () => resolve(rows),
+        );
+      });
+    },
+  };
+  document.addEventListener(PAGE_EVENT, (event) => {
+    hooks.shown = (event as CustomEvent<{ page: string }>).detail.page;
+    hooks.arrivals += 1;
+    hooks.firstShownAt ??= performance.now();
+  });
+  (window as unknown as { __koviraTest: unknown }).__koviraTest = hooks;
+}
+
+installTestHooks();

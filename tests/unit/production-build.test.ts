@@ -1,0 +1,46 @@
+// The production build carries nothing of the test build: no test hooks and
+// no check pages. Both builds run into scratch folders; the test build is the
+// control that shows the search finds the hooks where they are.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, test } from 'vitest';
+import { build } from 'vite';
+
+const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
+const scratch = mkdtempSync(join(tmpdir(), 'kovira-builds-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+/** Builds in a mode; the built files by their path in the output, and those that name the hooks. */
+async function buildIn(mode: 'production' | 'test') {
+  const outDir = join(scratch, mode);
+  await build({ configFile, mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  const all = files(outDir).map((path) => relative(outDir, path));
+  const withHooks = all.filter((path) => /\.(js|html)$/.test(path) && readFileSync(join(outDir, path), 'utf8').includes('__koviraTest'));
+  return { all, withHooks };
+}
+
+/** Every page but the fragments the router loads. */
+const isShellOrCheckPage = (path: string) => path.endsWith('.html') && !path.startsWith('pages/');
+
+describe('production and test builds', () => {
+  test('the production build has no test hooks and no check pages; the test build has both', async () => {
+    const production = await buildIn('production');
+    const testBuild = await buildIn('test');
+
+    expect(production.all).toContain('index.html');
+    expect(production.withHooks).toEqual([]);
+    expect(production.all.filter(isShellOrCheckPage)).toEqual(['index.html']);
+
+    expect(testBuild.withHooks.length).toBeGreaterThan(0);
+    expect(testBuild.all.filter(isShellOrCheckPage).length).toBeGreaterThan(1);
+  }, 60000);
+});
