@@ -7,6 +7,7 @@ console.log(`${cpus().length} cores; CPU rates 1x and 4x (Emulation.setCPUThrott
 const steps = [
   ['npm', ['run', 'build:test']],
   ['npx', ['tsx', 'bench/size.ts']],
+  ['npx', ['tsx', 'bench/sql-values.ts']],
   ['npx', ['tsx', 'bench/db.ts']],
   ['npx', ['tsx', 'bench/refdata.ts']],
   ['npx', ['tsx', 'bench/payform.ts']],

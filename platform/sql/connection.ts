@@ -2,6 +2,7 @@
 // text, values bound and read back by the app's rules, failures as EngineError.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineError, SQLITE_ERROR } from './errors.ts';
+import { isBlank, refusalOf } from './statement-rules.ts';
 import type { SqlResult, SqlRow, SqlRows, SqlValue } from './types.ts';
 
 const SQLITE_ROW = 100;
@@ -18,12 +19,20 @@ const CACHE_LIMIT = 500;
 // Leading comments and blanks, then the verb: only INSERT and REPLACE report an insertId.
 const INSERT_VERB = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:INSERT|REPLACE)\b/i;
 
+// Texts up to these lengths are copied one character at a time: below them
+// that is faster than a call of the text codec (measured in Chromium).
+const SHORT_BIND = 64;
+const SHORT_READ = 32;
+
 interface Statement {
-  readonly pointer: number;
-  readonly paramCount: number;
-  /** Leaves the database file as it was (SELECT, BEGIN, a reading PRAGMA...). */
-  readonly readOnly: boolean;
-  readonly inserts: boolean;
+  /** 0 until prepared: a statement that the model refuses is never prepared for it. */
+  pointer: number;
+  paramCount: number;
+  /** Leaves the database file as it was (SELECT, a reading PRAGMA...). */
+  readOnly: boolean;
+  inserts: boolean;
+  /** Why the model refuses it (statement-rules.ts), decided once per text. */
+  readonly refusal: string | null;
 }
 
 class ResultRows implements SqlRows {
@@ -80,6 +89,10 @@ export class Connection {
   private readonly dbPointer: number;
   private scratch = 0;
   private scratchSize = 0;
+  // Views of the WASM memory, kept across calls; growing the memory detaches
+  // them (their length drops to 0), and they are taken again.
+  private heap: Uint8Array;
+  private scratchView: Uint8Array;
 
   constructor(sqlite3: Sqlite3Static, readonly db: Database) {
     this.capi = sqlite3.capi;
@@ -87,14 +100,19 @@ export class Connection {
     this.c = sqlite3.wasm.exports as Exports;
     if (!db.pointer) throw new Error('the database is not open');
     this.dbPointer = db.pointer;
+    this.heap = this.scratchView = new Uint8Array(0);
     this.reserve(256);
   }
 
-  /** Runs one statement and gives its result as the app's callbacks see it. */
+  /** Runs one statement of the transaction model and gives its result as the app's callbacks see it. */
   run(sql: string, params: readonly SqlValue[]): SqlResult {
     this.lastReadOnly = true;
-    const st = this.statement(sql);
+    const st = this.statement(sql, true);
     this.lastReadOnly = st.readOnly;
+    return this.execute(st, params);
+  }
+
+  private execute(st: Statement, params: readonly SqlValue[]): SqlResult {
     const { c, dbPointer } = this;
     const p = st.pointer;
     try {
@@ -126,9 +144,9 @@ export class Connection {
     }
   }
 
-  /** Runs one statement to its end, ignoring any rows: replays and transaction control. */
+  /** Runs one statement to its end, ignoring any rows: the layer's own transaction control, set-up and replays. */
   write(sql: string, params: readonly SqlValue[]): void {
-    const st = this.statement(sql);
+    const st = this.statement(sql, false);
     const { c } = this;
     const p = st.pointer;
     try {
@@ -145,7 +163,7 @@ export class Connection {
 
   /** Plain rows of a query, outside any model: tests and checks. */
   query(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    const rows = this.run(sql, params).rows;
+    const rows = this.execute(this.statement(sql, false), params).rows;
     const out: SqlRow[] = [];
     for (let i = 0; i < rows.length; i++) out.push(rows.item(i));
     return out;
@@ -156,28 +174,40 @@ export class Connection {
   }
 
   close(): void {
-    for (const st of this.statements.values()) this.capi.sqlite3_finalize(st.pointer);
+    for (const st of this.statements.values()) if (st.pointer) this.capi.sqlite3_finalize(st.pointer);
     this.statements.clear();
     this.db.close();
     this.wasm.dealloc(this.scratch);
     this.scratch = 0;
     this.scratchSize = 0;
+    this.heap = this.scratchView = new Uint8Array(0);
   }
 
-  private statement(sql: string): Statement {
+  /** The cached statement of a text; `model` refuses what the transaction model does not run. */
+  private statement(sql: string, model: boolean): Statement {
     let st = this.statements.get(sql);
-    if (st) return st;
-    st = this.prepare(sql);
-    if (this.statements.size >= CACHE_LIMIT) {
-      const [oldest, old] = this.statements.entries().next().value as [string, Statement];
-      this.statements.delete(oldest);
-      this.capi.sqlite3_finalize(old.pointer);
+    if (st === undefined) {
+      st = { pointer: 0, paramCount: 0, readOnly: true, inserts: false, refusal: refusalOf(sql) };
+      // A text that fails to prepare is not kept.
+      if (!model || st.refusal === null) this.prepare(sql, st);
+      this.remember(sql, st);
     }
-    this.statements.set(sql, st);
+    if (model) {
+      if (st.refusal !== null) throw new EngineError(SQLITE_ERROR, st.refusal);
+    } else if (st.pointer === 0) this.prepare(sql, st);
     return st;
   }
 
-  private prepare(sql: string): Statement {
+  private remember(sql: string, st: Statement): void {
+    if (this.statements.size >= CACHE_LIMIT) {
+      const [oldest, old] = this.statements.entries().next().value as [string, Statement];
+      this.statements.delete(oldest);
+      if (old.pointer) this.capi.sqlite3_finalize(old.pointer);
+    }
+    this.statements.set(sql, st);
+  }
+
+  private prepare(sql: string, st: Statement): void {
     const { capi, wasm } = this;
     const stack = wasm.pstack.pointer;
     const [text, length] = wasm.allocCString(sql, true);
@@ -189,24 +219,18 @@ export class Connection {
       const p = wasm.peekPtr(out) as number;
       if (!p) throw new EngineError(SQLITE_ERROR, 'the statement is empty');
       // Only one statement per call: running the first and dropping the rest
-      // would report success for work that never happened.
+      // would report success for work that never happened. The rest is only
+      // read, never prepared: preparing is where some PRAGMAs already act.
       const rest = wasm.peekPtr(tail) as number;
       const end = text + length;
-      if (rest < end) {
-        const rc2 = capi.sqlite3_prepare_v3(this.dbPointer, rest, end - rest, 0, out, tail);
-        const second = wasm.peekPtr(out) as number;
-        if (second) capi.sqlite3_finalize(second);
-        if (rc2 || second) {
-          capi.sqlite3_finalize(p);
-          throw new EngineError(SQLITE_ERROR, 'only one statement can be run at a time');
-        }
+      if (rest < end && !isBlank(decoder.decode(wasm.heap8u().subarray(rest, end)))) {
+        capi.sqlite3_finalize(p);
+        throw new EngineError(SQLITE_ERROR, 'only one statement can be run at a time');
       }
-      return {
-        pointer: p,
-        paramCount: capi.sqlite3_bind_parameter_count(p),
-        readOnly: capi.sqlite3_stmt_readonly(p) !== 0,
-        inserts: INSERT_VERB.test(sql),
-      };
+      st.pointer = p;
+      st.paramCount = capi.sqlite3_bind_parameter_count(p);
+      st.readOnly = capi.sqlite3_stmt_readonly(p) !== 0;
+      st.inserts = INSERT_VERB.test(sql);
     } finally {
       wasm.dealloc(text);
       wasm.pstack.restore(stack);
@@ -233,11 +257,10 @@ export class Connection {
       } else if (typeof v === 'string') {
         // UTF-8 takes at most three bytes per UTF-16 unit.
         if (v.length * 3 > this.scratchSize) this.reserve(v.length * 3);
-        const { written } = encoder.encodeInto(v, this.wasm.heap8u().subarray(this.scratch, this.scratch + this.scratchSize));
-        rc = c.sqlite3_bind_text(p, at, this.scratch, written, SQLITE_TRANSIENT);
+        rc = c.sqlite3_bind_text(p, at, this.scratch, this.writeText(v), SQLITE_TRANSIENT);
       } else {
         if (v.byteLength > this.scratchSize) this.reserve(v.byteLength);
-        this.wasm.heap8u().set(v, this.scratch);
+        this.scratchBytes().set(v);
         // A non-null pointer even for no bytes: an empty blob, not NULL.
         rc = c.sqlite3_bind_blob(p, at, this.scratch, v.byteLength, SQLITE_TRANSIENT);
       }
@@ -245,10 +268,61 @@ export class Connection {
     }
   }
 
+  /** Puts a text into the scratch buffer as UTF-8; the number of bytes. */
+  private writeText(v: string): number {
+    const n = v.length;
+    if (n <= SHORT_BIND) {
+      const base = this.scratch;
+      const heap = this.bytesTo(base + n);
+      let all = 0;
+      for (let i = 0; i < n; i++) {
+        const unit = v.charCodeAt(i);
+        all |= unit;
+        heap[base + i] = unit;
+      }
+      // ASCII is its own UTF-8; anything else is written again below.
+      if (all < 0x80) return n;
+    }
+    return encoder.encodeInto(v, this.scratchBytes()).written;
+  }
+
+  private readText(at: number, n: number): string {
+    const end = at + n;
+    const heap = this.bytesTo(end);
+    if (n <= SHORT_READ) {
+      let all = 0;
+      for (let i = at; i < end; i++) all |= heap[i]!;
+      if (all < 0x80) {
+        let text = '';
+        for (let i = at; i < end; i++) text += String.fromCharCode(heap[i]!);
+        return text;
+      }
+    }
+    return decoder.decode(heap.subarray(at, end));
+  }
+
+  /** The WASM memory as bytes, up to `end` at least. */
+  private bytesTo(end: number): Uint8Array {
+    return end <= this.heap.length ? this.heap : this.takeViews();
+  }
+
+  private scratchBytes(): Uint8Array {
+    if (this.scratchView.length === 0) this.takeViews();
+    return this.scratchView;
+  }
+
+  private takeViews(): Uint8Array {
+    const heap = this.wasm.heap8u();
+    this.heap = heap;
+    this.scratchView = heap.subarray(this.scratch, this.scratch + this.scratchSize);
+    return heap;
+  }
+
   private reserve(size: number): void {
     if (this.scratch) this.wasm.dealloc(this.scratch);
     this.scratch = this.wasm.alloc(size) as number;
     this.scratchSize = size;
+    this.takeViews();
   }
 
   private columnNames(p: number): string[] {
@@ -270,13 +344,15 @@ export class Connection {
           v = c.sqlite3_column_double(p, i);
           break;
         case SQLITE_TEXT: {
+          // The pointer first, then its length, as SQLite asks.
           const at = c.sqlite3_column_text(p, i);
-          v = decoder.decode(this.wasm.heap8u().subarray(at, at + c.sqlite3_column_bytes(p, i)));
+          v = this.readText(at, c.sqlite3_column_bytes(p, i));
           break;
         }
         case SQLITE_BLOB: {
           const at = c.sqlite3_column_blob(p, i);
-          v = this.wasm.heap8u().slice(at, at + c.sqlite3_column_bytes(p, i));
+          const end = at + c.sqlite3_column_bytes(p, i);
+          v = this.bytesTo(end).slice(at, end);
           break;
         }
         default:

@@ -79,55 +79,133 @@ interface QueuedStatement {
   readonly error: StatementError | undefined;
 }
 
+/**
+ * Synchronous work, in ms, that a transaction does before it lets the page
+ * handle input and draw; it then goes on in a later task. Meanwhile the queue
+ * stays busy, so no other transaction runs or sees its half-done work.
+ */
+const SLICE_MS = 8;
+
+// Taken when the module loads, so that a test that fakes the timers cannot
+// stop a transaction halfway.
+const clock = performance.now.bind(performance);
+const later = laterTask();
+
+/** Runs a function in a later task: after input and drawing, not merely after the current microtasks. */
+function laterTask(): (task: () => void) => void {
+  // Node (unit tests): a MessageChannel's port would keep the process alive once used.
+  if (typeof setImmediate === 'function') {
+    const run = setImmediate;
+    return (task) => void run(task);
+  }
+  if (typeof MessageChannel === 'function') {
+    // Unlike a nested setTimeout(0), never held back by 4 ms.
+    let channel: MessageChannel | null = null;
+    const tasks: (() => void)[] = [];
+    return (task) => {
+      if (!channel) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = () => tasks.shift()!();
+      }
+      tasks.push(task);
+      channel.port2.postMessage(null);
+    };
+  }
+  const run = setTimeout;
+  return (task) => void run(task, 0);
+}
+
+/** What `drain` gives when its slice of time is used up and statements remain. */
+const PAUSED = Symbol('paused');
+
 class Transaction implements SqlTransaction {
   private readonly statements: QueuedStatement[] = [];
-  private open = true;
+  private next = 0;
+  // Statements are taken only from the body and from this transaction's own
+  // callbacks while they run: never from a task that runs during a pause.
+  private accepting = false;
+  private ended = false;
 
   executeSql(sql: string, params?: readonly SqlParam[], success?: StatementSuccess, error?: StatementError): void {
-    if (!this.open) throw new Error('executeSql on a transaction that has ended');
+    if (!this.accepting) {
+      throw new Error(this.ended ? 'executeSql on a transaction that has ended' : 'executeSql outside the callbacks of its transaction');
+    }
     this.statements.push({ sql, params: bindableParams(params), success, error });
   }
 
-  /** Runs every queued statement, those queued meanwhile included; the failure that ends it, if any. */
-  drain(engine: TransactionEngine): SqlError | null {
-    const list = this.statements;
+  /** Runs the body; the failure it caused, if any. */
+  runBody(body: (tx: SqlTransaction) => void): SqlError | null {
+    this.accepting = true;
     try {
-      // list.length grows while callbacks queue statements: FIFO, not depth-first.
-      for (let i = 0; i < list.length; i++) {
-        const st = list[i];
-        let result: SqlResult;
-        try {
-          result = engine.run(st.sql, st.params);
-        } catch (e) {
-          const failure = toSqlError(e);
-          // No error callback, or nothing left to go on in: the transaction fails.
-          if (!st.error || !engine.inTransaction()) return failure;
-          let verdict: boolean | void;
-          try {
-            verdict = st.error(this, failure);
-          } catch (thrown) {
-            return callbackFailure(thrown);
-          }
-          if (verdict === true) return failure;
-          continue;
-        }
-        if (st.success) {
-          try {
-            st.success(this, result);
-          } catch (thrown) {
-            return callbackFailure(thrown);
-          }
-        }
-      }
+      body(this);
       return null;
+    } catch (thrown) {
+      this.end();
+      return callbackFailure(thrown);
     } finally {
-      this.open = false;
-      list.length = 0;
+      this.accepting = false;
     }
   }
 
+  /**
+   * Runs the queued statements, those queued meanwhile included, until none
+   * is left (null), one fails the transaction (its failure), or the clock has
+   * passed `until` with statements still waiting (PAUSED: call again later).
+   */
+  drain(engine: TransactionEngine, until: number): SqlError | null | typeof PAUSED {
+    const outcome = this.runStatements(engine, until);
+    if (outcome !== PAUSED) this.end();
+    return outcome;
+  }
+
+  private runStatements(engine: TransactionEngine, until: number): SqlError | null | typeof PAUSED {
+    const list = this.statements;
+    const first = this.next;
+    // list.length grows while callbacks queue statements: FIFO, not depth-first.
+    for (let i = first; i < list.length; i++) {
+      // The clock is read only while statements wait, and never before the
+      // slice's first one, so that every slice gets on.
+      if (i !== first && clock() >= until) {
+        this.next = i;
+        return PAUSED;
+      }
+      const st = list[i]!;
+      let result: SqlResult;
+      try {
+        result = engine.run(st.sql, st.params);
+      } catch (e) {
+        const failure = toSqlError(e);
+        // No error callback, or nothing left to go on in: the transaction fails.
+        if (!st.error || !engine.inTransaction()) return failure;
+        let verdict: boolean | void;
+        this.accepting = true;
+        try {
+          verdict = st.error(this, failure);
+        } catch (thrown) {
+          return callbackFailure(thrown);
+        } finally {
+          this.accepting = false;
+        }
+        if (verdict === true) return failure;
+        continue;
+      }
+      if (st.success) {
+        this.accepting = true;
+        try {
+          st.success(this, result);
+        } catch (thrown) {
+          return callbackFailure(thrown);
+        } finally {
+          this.accepting = false;
+        }
+      }
+    }
+    return null;
+  }
+
   end(): void {
-    this.open = false;
+    this.ended = true;
+    this.statements.length = 0;
   }
 }
 
@@ -151,6 +229,8 @@ function runTransaction(
     if (onSuccess) callSafely(onSuccess);
   };
 
+  // The body's own work counts towards the first slice.
+  const firstSlice = clock() + SLICE_MS;
   try {
     engine.begin();
   } catch (e) {
@@ -158,27 +238,38 @@ function runTransaction(
     return;
   }
   const tx = new Transaction();
-  try {
-    body(tx);
-  } catch (thrown) {
-    tx.end();
-    fail(callbackFailure(thrown));
+  const bodyFailure = tx.runBody(body);
+  if (bodyFailure) {
+    fail(bodyFailure);
     return;
   }
-  const failure = tx.drain(engine);
-  if (failure) {
-    fail(failure);
-    return;
-  }
-  let durable: Promise<void> | void;
-  try {
-    durable = engine.commit();
-  } catch (e) {
-    fail(toSqlError(e));
-    return;
-  }
-  if (durable) durable.then(succeed, (e: unknown) => fail(toSqlError(e)));
-  else succeed();
+  const proceed = (until: number): void => {
+    let outcome: SqlError | null | typeof PAUSED;
+    try {
+      outcome = tx.drain(engine, until);
+    } catch (e) {
+      tx.end();
+      outcome = toSqlError(e);
+    }
+    if (outcome === PAUSED) {
+      later(() => proceed(clock() + SLICE_MS));
+      return;
+    }
+    if (outcome) {
+      fail(outcome);
+      return;
+    }
+    let durable: Promise<void> | void;
+    try {
+      durable = engine.commit();
+    } catch (e) {
+      fail(toSqlError(e));
+      return;
+    }
+    if (durable) durable.then(succeed, (e: unknown) => fail(toSqlError(e)));
+    else succeed();
+  };
+  proceed(firstSlice);
 }
 
 /** A handle on an engine; every transaction goes through the app's one queue. */

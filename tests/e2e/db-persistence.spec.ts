@@ -59,14 +59,15 @@ test('when the worker cannot make a transaction durable, it fails and this tab r
     ["CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name CHECK (Name <> 'bad'))"],
     ["INSERT INTO Item (Name) VALUES ('kept')"],
   ]);
-  // A connection setting is not a write, so it stays on this tab's copy: here
-  // the copy accepts the row and the file refuses it.
-  const outcome = await run(page, [['PRAGMA ignore_check_constraints = 1'], ["INSERT INTO Item (Name) VALUES ('bad')"]]);
+  // The copy is in memory and the file is not, so this row is 'bad' only
+  // where it is replayed: the copy accepts it and the file refuses it.
+  const onFile = "(SELECT file FROM pragma_database_list WHERE name = 'main') <> ''";
+  const outcome = await run(page, [[`INSERT INTO Item (Name) SELECT CASE WHEN ${onFile} THEN 'bad' ELSE 'fine here' END`]]);
   expect(outcome).toMatchObject({ ok: false, error: { code: 6 } });
   expect(outcome.error!.message).toMatch(/CHECK constraint failed/);
   expect(await names(page)).toEqual(['kept']);
   // The queue goes on.
-  const next = await run(page, [['PRAGMA ignore_check_constraints = 0'], ["INSERT INTO Item (Name) VALUES ('next')"]]);
+  const next = await run(page, [["INSERT INTO Item (Name) VALUES ('next')"]]);
   expect(next).toMatchObject({ ok: true });
 
   await page.reload();

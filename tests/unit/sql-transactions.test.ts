@@ -29,16 +29,23 @@ async function one(db: DatabaseHandle, sql: string, params: SqlParam[] = []): Pr
   return result!;
 }
 
+/** Keeps the thread busy, as a transaction's heavy work would: long enough for the layer to pause after it. */
+function work(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end);
+}
+
 function rowsOf(result: SqlResult): SqlRow[] {
   const out: SqlRow[] = [];
   for (let i = 0; i < result.rows.length; i++) out.push(result.rows.item(i));
   return out;
 }
 
-/** Every table and every row, to compare two copies of a database. */
+/** The file's header values, every table and every row, to compare two copies of a database. */
 function dump(connection: Connection): unknown {
+  const header = connection.query('SELECT * FROM pragma_user_version, pragma_application_id');
   const tables = connection.query("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name");
-  return tables.map((t) => ({ ...t, rows: connection.query(`SELECT * FROM "${String(t.name)}" ORDER BY rowid`) }));
+  return { header, tables: tables.map((t) => ({ ...t, rows: connection.query(`SELECT * FROM "${String(t.name)}" ORDER BY rowid`) })) };
 }
 
 interface Setup {
@@ -197,6 +204,122 @@ describe.each([
     });
   });
 
+  describe('long transactions', () => {
+    /** A chain of inserts, each queued from the previous one's success, every one followed by some work. */
+    const chain = (tx: SqlTransaction, total: number, each: (i: number) => void = () => work(1)) => {
+      const next = (i: number): void =>
+        tx.executeSql('INSERT INTO Untyped (Value) VALUES (?)', [i], () => {
+          each(i);
+          if (i + 1 < total) next(i + 1);
+        });
+      next(0);
+    };
+
+    test('other tasks run between its statements, and a transaction requested meanwhile runs after it and sees all of it', async () => {
+      const log: string[] = [];
+      let open = true;
+      let seen: SqlRow[] = [];
+      let later: Promise<Outcome> | undefined;
+      let successes = 0;
+      const long = new Promise<void>((resolve) =>
+        db.transaction(
+          (tx) => {
+            chain(tx, 40);
+            setTimeout(() => {
+              log.push(open ? 'task while open' : 'task after the end');
+              later = transact(setup.open(), (tx2) => {
+                log.push('later body');
+                tx2.executeSql('SELECT count(*) AS n FROM Untyped', [], (_t, r) => (seen = rowsOf(r)));
+              });
+            });
+          },
+          undefined,
+          () => {
+            open = false;
+            successes++;
+            log.push('long success');
+            resolve();
+          },
+        ),
+      );
+      await long;
+      expect(await later).toEqual({ ok: true });
+      expect(log).toEqual(['task while open', 'long success', 'later body']);
+      expect(seen).toEqual([{ n: 40 }]);
+      expect(successes).toBe(1);
+    });
+
+    test('statements keep their FIFO order across pauses', async () => {
+      const ran: string[] = [];
+      const log = (tx: SqlTransaction, name: string, then?: () => void) =>
+        tx.executeSql('INSERT INTO Item (Name) VALUES (?)', [name], () => {
+          ran.push(name);
+          work(4);
+          then?.();
+        });
+      const outcome = await transact(db, (tx) => {
+        log(tx, 'a', () => {
+          log(tx, 'a1', () => log(tx, 'a1x'));
+          log(tx, 'a2');
+        });
+        log(tx, 'b', () => log(tx, 'b1'));
+      });
+      expect(outcome.ok).toBe(true);
+      expect(ran).toEqual(['a', 'b', 'a1', 'a2', 'b1', 'a1x']);
+      expect(names()).toEqual(['kept', 'a', 'b', 'a1', 'a2', 'b1', 'a1x']);
+    });
+
+    test('a failure after pauses rolls all of it back, and only its error callback runs, once', async () => {
+      const calls: string[] = [];
+      let pausedBeforeFailing = false;
+      await new Promise<void>((resolve) => {
+        db.transaction(
+          (tx) => {
+            setTimeout(() => (pausedBeforeFailing = calls.length === 0));
+            chain(tx, 30, (i) => {
+              work(1);
+              if (i === 29) tx.executeSql('INSERT INTO Keyed (KeyID) VALUES (1)');
+            });
+          },
+          (error) => {
+            calls.push('error ' + error.code);
+            setTimeout(resolve);
+          },
+          () => calls.push('success'),
+        );
+      });
+      expect(pausedBeforeFailing).toBe(true);
+      expect(calls).toEqual(['error 6']);
+      expect(setup.raw('SELECT count(*) AS n FROM Untyped')).toEqual([{ n: 0 }]);
+    });
+
+    test('a task that runs during a pause cannot add statements to it', async () => {
+      let thrown: unknown;
+      const outcome = await transact(db, (tx) => {
+        chain(tx, 20);
+        setTimeout(() => {
+          try {
+            tx.executeSql("INSERT INTO Item (Name) VALUES ('from outside')");
+          } catch (e) {
+            thrown = e;
+          }
+        });
+      });
+      expect(outcome).toEqual({ ok: true });
+      expect(String(thrown)).toMatch(/outside the callbacks/);
+      expect(names()).toEqual(['kept']);
+    });
+
+    test('a transaction of one statement runs through at once, however long its callback takes', async () => {
+      const log: string[] = [];
+      setTimeout(() => log.push('task'));
+      const outcome = await transact(db, (tx) => tx.executeSql('SELECT 1', [], () => work(20)));
+      log.push('ended');
+      expect(outcome).toEqual({ ok: true });
+      expect(log).toEqual(['ended']);
+    });
+  });
+
   describe('failures', () => {
     const missing = 'INSERT INTO Missing (X) VALUES (1)';
     test.each<{
@@ -331,9 +454,10 @@ describe.each([
 
     test('a full database abandons the transaction: it fails with code 4 and keeps nothing', async () => {
       let statementErrorRan = false;
+      // Set on this copy only, outside the model, which refuses it.
+      setup.raw('PRAGMA max_page_count = 3');
       const outcome = await transact(db, (tx) => {
         tx.executeSql("INSERT INTO Item (Name) VALUES ('before')");
-        tx.executeSql('PRAGMA max_page_count = 3');
         tx.executeSql('INSERT INTO Untyped (Value) VALUES (?)', [new Uint8Array(100_000)], undefined, () => {
           statementErrorRan = true;
         });
@@ -378,6 +502,79 @@ describe.each([
     });
   });
 
+  describe('statements that would let the two copies differ', () => {
+    // Each runs between two writes, with an error callback; a LIKE shows any
+    // change to the connection, and afterEach compares the copy with the file.
+    test.each<{ sql: string; refused: boolean }>([
+      { sql: 'SAVEPOINT s', refused: true },
+      { sql: 'RELEASE s', refused: true },
+      { sql: 'ROLLBACK TO s', refused: true },
+      { sql: 'BEGIN', refused: true },
+      { sql: 'BEGIN IMMEDIATE', refused: true },
+      { sql: 'COMMIT', refused: true },
+      { sql: 'commit', refused: true },
+      { sql: 'END TRANSACTION', refused: true },
+      { sql: 'ROLLBACK', refused: true },
+      { sql: '/* note */ -- more\n COMMIT', refused: true },
+      { sql: '; COMMIT', refused: true },
+      { sql: "ATTACH ':memory:' AS other", refused: true },
+      { sql: 'DETACH other', refused: true },
+      { sql: 'VACUUM', refused: true },
+      { sql: 'PRAGMA case_sensitive_like = 1', refused: true },
+      { sql: 'PRAGMA "case_sensitive_like" = 1', refused: true },
+      { sql: 'EXPLAIN PRAGMA case_sensitive_like = 1', refused: true },
+      { sql: 'SELECT 1; PRAGMA case_sensitive_like = 1', refused: true },
+      { sql: 'PRAGMA foreign_keys = ON', refused: true },
+      { sql: 'PRAGMA max_page_count = 3', refused: true },
+      { sql: 'PRAGMA main.cache_size = 10', refused: true },
+      { sql: 'PRAGMA cache_size(10)', refused: true },
+      { sql: 'PRAGMA journal_mode = DELETE', refused: true },
+      { sql: 'PRAGMA schema_version = 99', refused: true },
+      { sql: 'PRAGMA optimize', refused: true },
+      { sql: 'PRAGMA wal_checkpoint', refused: true },
+      { sql: 'PRAGMA table_info(Item)', refused: false },
+      { sql: 'PRAGMA main.table_info(Item)', refused: false },
+      { sql: 'PRAGMA integrity_check', refused: false },
+      { sql: 'PRAGMA foreign_keys', refused: false },
+      { sql: 'PRAGMA user_version', refused: false },
+      { sql: 'PRAGMA user_version = 7', refused: false },
+      { sql: 'PRAGMA main.application_id = 42', refused: false },
+      { sql: 'ANALYZE', refused: false },
+      { sql: "SELECT 'COMMIT' AS Word", refused: false },
+      { sql: '/* BEGIN */ SELECT 1', refused: false },
+      { sql: 'EXPLAIN QUERY PLAN SELECT * FROM Item', refused: false },
+    ])('$sql (refused: $refused)', async ({ sql, refused }) => {
+      let error: SqlError | undefined;
+      let ran = false;
+      const outcome = await transact(db, (tx) => {
+        tx.executeSql("INSERT INTO Item (Name) VALUES ('before')");
+        tx.executeSql(sql, [], () => void (ran = true), (_t, e) => void (error = e));
+        tx.executeSql("INSERT INTO Item (Name) SELECT 'case-blind' WHERE 'a' LIKE 'A'");
+        tx.executeSql("INSERT INTO Item (Name) VALUES ('after')");
+      });
+      expect(outcome).toEqual({ ok: true });
+      if (refused) expect(error).toEqual({ code: 5, message: expect.any(String) });
+      else expect(error).toBeUndefined();
+      expect(ran).toBe(!refused);
+      expect(names()).toEqual(['kept', 'before', 'case-blind', 'after']);
+    });
+
+    test('a refused statement stays refused once its text is known, and the layer still runs it for itself', async () => {
+      const codes: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        await transact(db, (tx) => tx.executeSql('ROLLBACK', [], undefined, (_t, e) => void codes.push(e.code)));
+      }
+      // The layer's own BEGIN and ROLLBACK: a failing transaction is still undone.
+      const failed = await transact(db, (tx) => {
+        tx.executeSql("INSERT INTO Item (Name) VALUES ('undone')");
+        tx.executeSql('BEGIN');
+      });
+      expect(codes).toEqual([5, 5]);
+      expect(failed.ok === false && failed.error.code).toBe(5);
+      expect(names()).toEqual(['kept']);
+    });
+  });
+
   describe('values', () => {
     test.each<[string, SqlParam, SqlValue, string]>([
       ['text "10" stays text', '10', '10', 'text'],
@@ -391,12 +588,47 @@ describe.each([
       ['an object is its text', { toString: () => 'as text' }, 'as text', 'text'],
       ['the empty text stays text', '', '', 'text'],
       ['text keeps every character', 'Čakovec – "šđ" \u{1F697}', 'Čakovec – "šđ" \u{1F697}', 'text'],
+      ['short ASCII text', 'Zona 1', 'Zona 1', 'text'],
+      ['ASCII text of 64 characters', 'a'.repeat(64), 'a'.repeat(64), 'text'],
+      ['ASCII text of 65 characters', 'b'.repeat(65), 'b'.repeat(65), 'text'],
+      ['ASCII text of 32 and of 33 characters', 'c'.repeat(32) + '|' + 'd'.repeat(33), 'c'.repeat(32) + '|' + 'd'.repeat(33), 'text'],
+      ['long ASCII text', 'Tarifa 1 h '.repeat(900), 'Tarifa 1 h '.repeat(900), 'text'],
+      ['short text whose last character is not ASCII', 'Grad Zagreb č', 'Grad Zagreb č', 'text'],
+      ['short text whose first character is not ASCII', 'Šibenik', 'Šibenik', 'text'],
+      ['long text that is not ASCII', 'Đakovo – ž '.repeat(700), 'Đakovo – ž '.repeat(700), 'text'],
+      ['astral characters only', '\u{1F697}\u{1F17F}', '\u{1F697}\u{1F17F}', 'text'],
+      ['a NUL character inside text', 'a\u0000b', 'a\u0000b', 'text'],
+      ['a lone surrogate becomes U+FFFD', 'x\uD800y', 'x\uFFFDy', 'text'],
+      ['a negative integer', -42, -42, 'integer'],
+      ['an integer beyond 32 bits', 2 ** 31, 2 ** 31, 'integer'],
+      ['the largest safe integer', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER, 'integer'],
+      ['a very large real', 1e300, 1e300, 'real'],
       ['bytes are a blob', new Uint8Array([0, 1, 255]), new Uint8Array([0, 1, 255]), 'blob'],
       ['no bytes are an empty blob', new Uint8Array(0), new Uint8Array(0), 'blob'],
     ])('%s', async (_case, value, expected, kind) => {
       await one(db, 'INSERT INTO Untyped (Value) VALUES (?)', [value]);
       const [row] = rowsOf(await one(db, 'SELECT Value, typeof(Value) AS Kind FROM Untyped'));
       expect(row).toEqual({ Value: expected, Kind: kind });
+    });
+
+    test('values bound and read while the WASM memory grows keep their content', async () => {
+      const sqlite3 = await loadSqlite();
+      const before = sqlite3.wasm.heap8u().length;
+      const sizes = [1, 4, 16, 48].map((mib) => mib * 1024 * 1024);
+      await transact(db, (tx) => {
+        tx.executeSql('CREATE TABLE Mixed (Name, Bytes, Wide, Amount)');
+        // SQLite copies each blob once it is bound, which may grow the memory
+        // before the texts after it are written; only its length is kept.
+        for (const size of sizes) {
+          tx.executeSql('INSERT INTO Mixed VALUES (?, length(?), ?, ?)', [`row ${size}`, new Uint8Array(size), `široko ${size}`, size]);
+        }
+      });
+      // A zero-filled blob is allocated while its row is read, before the columns after it.
+      const rows = rowsOf(await one(db, 'SELECT Name, Bytes, zeroblob(Amount) AS Zeros, Wide, Amount FROM Mixed ORDER BY rowid'));
+      expect(sqlite3.wasm.heap8u().length).toBeGreaterThan(before);
+      expect(rows.map((r) => [r.Name, r.Bytes, (r.Zeros as Uint8Array).length, r.Wide, r.Amount])).toEqual(
+        sizes.map((size) => [`row ${size}`, size, size, `široko ${size}`, size]),
+      );
     });
 
     test('rows give every integer as a JS number, beyond 2^53 too', async () => {
@@ -466,7 +698,7 @@ describe('mirrored engine and its worker', () => {
   interface Trip {
     sqls: string[];
     params: (readonly SqlValue[])[];
-    settle: (failure?: EngineError) => void;
+    settle: (failure?: Error) => void;
   }
 
   async function mirrored() {
@@ -552,7 +784,33 @@ describe('mirrored engine and its worker', () => {
     expect(log).toEqual(['first success, file has 1', 'second body']);
   });
 
-  test('a replay that fails in the worker rolls this copy back and reports the worker\'s error', async () => {
+  test('a long transaction pauses without going to the worker, then sends all of its writes in one trip', async () => {
+    const { db, file, trips } = await mirrored();
+    let tripsDuringPause = -1;
+    const done = transact(db, (tx) => {
+      setTimeout(() => (tripsDuringPause = trips.length));
+      const next = (i: number): void =>
+        tx.executeSql('INSERT INTO Item (Name) VALUES (?)', ['n' + i], () => {
+          work(1);
+          if (i < 29) next(i + 1);
+        });
+      next(0);
+    });
+    await until(() => trips.length === 1);
+    expect(tripsDuringPause).toBe(0);
+    expect(trips[0].params).toEqual(Array.from({ length: 30 }, (_, i) => ['n' + i]));
+    trips[0].settle();
+    expect(await done).toEqual({ ok: true });
+    expect(file.query('SELECT count(*) AS n FROM Item')).toEqual([{ n: 30 }]);
+  });
+
+  test.each<{ name: string; failure: Error; code: number }>([
+    { name: 'a constraint: code 6', failure: new EngineError(19, 'UNIQUE constraint failed: Item.ItemID'), code: 6 },
+    { name: 'a full disk or storage quota: code 4', failure: new EngineError(13, 'database or disk is full'), code: 4 },
+    { name: 'a full disk as an extended code: code 4', failure: new EngineError(13 | (2 << 8), 'database or disk is full'), code: 4 },
+    { name: 'an I/O error: code 1', failure: new EngineError(778, 'disk I/O error'), code: 1 },
+    { name: 'a worker that stopped: code 0', failure: new Error('the database worker was stopped'), code: 0 },
+  ])('a replay that fails in the worker rolls this copy back and reports it ($name)', async ({ failure, code }) => {
     const { db, file, copy, trips } = await mirrored();
     let succeeded = false;
     const failed = new Promise<SqlError>((resolve) =>
@@ -566,8 +824,8 @@ describe('mirrored engine and its worker', () => {
       ),
     );
     await until(() => trips.length === 1);
-    trips[0].settle(new EngineError(19, 'UNIQUE constraint failed: Item.ItemID'));
-    expect(await failed).toEqual({ code: 6, message: 'UNIQUE constraint failed: Item.ItemID' });
+    trips[0].settle(failure);
+    expect(await failed).toEqual({ code, message: failure.message });
     expect(succeeded).toBe(false);
     expect(copy.inTransaction).toBe(false);
     expect(dump(copy)).toEqual(dump(file));
