@@ -5,6 +5,7 @@ import type { CDPSession } from '@playwright/test';
 
 export interface Fetch {
   url: string;
+  /** As it came over the network: 304 for a copy revalidated (DevTools reports the copy's 200 elsewhere). */
   status: number;
   fromCache: boolean;
   /** Bytes that came over the connection, headers included; 0 from the cache. */
@@ -12,6 +13,8 @@ export interface Fetch {
   /** Text of some kind (script, style, markup, JSON), and whether it came compressed. */
   text: boolean;
   compressed: boolean;
+  /** The status line's code, from the raw headers; it may come before or after the response. */
+  wireStatus?: number;
 }
 
 interface NetworkEvent {
@@ -21,6 +24,7 @@ interface NetworkEvent {
     request?: { url: string };
     response?: { status: number; mimeType: string; headers: Record<string, string>; fromDiskCache?: boolean; fromPrefetchCache?: boolean };
     encodedDataLength?: number;
+    statusCode?: number;
   };
 }
 
@@ -34,7 +38,7 @@ export class NetworkLog {
 
   static async attach(cdp: CDPSession): Promise<NetworkLog> {
     const log = new NetworkLog(cdp);
-    const names = ['Network.requestWillBeSent', 'Network.requestServedFromCache', 'Network.responseReceived', 'Network.loadingFinished', 'Network.loadingFailed'];
+    const names = ['Network.requestWillBeSent', 'Network.requestServedFromCache', 'Network.responseReceived', 'Network.responseReceivedExtraInfo', 'Network.loadingFinished', 'Network.loadingFailed'];
     for (const method of names) cdp.on(method as 'Network.requestWillBeSent', (params) => log.note({ method, params } as NetworkEvent));
     cdp.on('Target.attachedToTarget', (event) => void log.worker(event.sessionId, event.targetInfo.url));
     cdp.on('Target.receivedMessageFromTarget', (event) => {
@@ -78,14 +82,16 @@ export class NetworkLog {
     const fetch = this.requests.get(key);
     if (!fetch) return;
     if (method === 'Network.requestServedFromCache') fetch.fromCache = true;
+    else if (method === 'Network.responseReceivedExtraInfo') fetch.wireStatus = params.statusCode ?? 0;
     else if (method === 'Network.responseReceived') {
       const { response } = params;
-      fetch.status = response!.status;
+      fetch.status = fetch.wireStatus || response!.status;
       fetch.text = /^text\/|javascript|json|svg/.test(response!.mimeType);
       fetch.compressed = Object.entries(response!.headers).some(([name, value]) => name.toLowerCase() === 'content-encoding' && value !== 'identity');
       if (response!.fromDiskCache || response!.fromPrefetchCache) fetch.fromCache = true;
     } else {
       if (method === 'Network.loadingFinished' && !fetch.fromCache) fetch.transferred = params.encodedDataLength ?? 0;
+      if (fetch.wireStatus) fetch.status = fetch.wireStatus;
       this.pending.delete(key);
       if (this.pending.size === 0) this.quiet?.();
     }
