@@ -1,4 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -13,6 +15,31 @@ function testHooksPlugin(): Plugin {
     transform(code, id) {
       if (id !== entry) return null;
       return { code: `${code}\nimport ${JSON.stringify(testHooks)};\n`, map: null };
+    },
+  };
+}
+
+const BENCH_PAGES = ['dbcheck', 'refbench', 'startref'];
+
+/**
+ * The benchmark and check pages live in bench/pages, outside the app's root;
+ * the test build takes each one as if it were www/bench/<page>.html, so it comes
+ * out as bench/<page>.html beside the app, and its scripts come from bench/pages.
+ */
+function benchPages(): Plugin {
+  const shown = here('./www/bench/');
+  const real = here('./bench/pages/');
+  return {
+    name: 'kovira-bench-pages',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source.startsWith(shown)) return source;
+      if (importer?.startsWith(shown) && source.startsWith('./')) return real + source.slice(2);
+      return null;
+    },
+    load(id) {
+      if (id.startsWith(shown) && id.endsWith('.html')) return readFileSync(real + basename(id), 'utf8');
+      return null;
     },
   };
 }
@@ -56,8 +83,8 @@ function serviceOriginInPolicy(serviceURL: string | undefined): Plugin {
 
 // The shell page lives in www/; fragments and images are copied as they are
 // from www/public so the router can fetch them relative to the shell page.
-// The test build (mode "test") goes to its own folder and adds the bare
-// benchmark pages and the test hooks, so dist/ never holds any of them.
+// The test build (mode "test") goes to its own folder and adds the benchmark
+// and check pages and the test hooks, so dist/ never holds any of them.
 export default defineConfig(({ mode }) => {
   const test = mode === 'test';
   const serviceOrigin = serviceOriginInPolicy(loadEnv(mode, here('.'), 'VITE_').VITE_SERVICE_URL);
@@ -66,7 +93,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'public',
     envDir: here('.'),
-    plugins: test ? [serviceOrigin, testHooksPlugin()] : [serviceOrigin],
+    plugins: test ? [serviceOrigin, testHooksPlugin(), benchPages()] : [serviceOrigin],
     build: {
       // dist/ is what `npm start` serves and the phone shell ships.
       outDir: here(test ? './dist-test' : './dist'),
@@ -76,13 +103,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           index: here('./www/index.html'),
-          ...(test
-            ? {
-                dbcheck: here('./www/dbcheck.html'),
-                refbench: here('./www/refbench.html'),
-                startref: here('./www/startref.html'),
-              }
-            : {}),
+          ...(test ? Object.fromEntries(BENCH_PAGES.map((page) => [page, here(`./www/bench/${page}.html`)])) : {}),
         },
       },
     },

@@ -1,78 +1,139 @@
-// Start-up: time from navigation to the first page shown and translated, on a
-// cold start (fresh profile) and a warm start (existing database), against a
-// bare page that fetches the same dictionary, boots the same engine and
-// fetches one fragment. Prints figures; asserts nothing.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { fileURLToPath } from 'node:url';
-import { startServer } from '../server/app.ts';
-import { findChromium } from '../tests/e2e/chromium.mjs';
+// Start-up to the first page shown and translated, against a bare page with one
+// engine in one worker that fetches the same dictionary, opens a database file
+// and shows the same fragment (bench/pages/startref.ts). Cold: a fresh profile.
+// Warm: a relaunch of the browser on the profile of an earlier start (not a
+// reload). Each start launches Chromium afresh at the CPU rate; the time is the
+// page's own clock from the navigation. Then one instrumented cold and warm
+// start of the app each: what they fetched, and how often the engine's WASM.
+import type { Page } from '@playwright/test';
+import { RATES, checkSetup, launch, ms, newProfile, ratio, startBenchServer, verdict } from './browser.ts';
+import { NetworkLog, type Fetch } from './network.ts';
 import { median, printTable } from './report.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const distDir = fileURLToPath(new URL('../dist-test', import.meta.url));
-const server = await startServer({ port: 0, distDir, log: false });
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
-const appReady = () => (window as any).__koviraTest?.firstShownAt ?? null;
-const refReady = () => (window as any).startRefDoneAt ?? null;
-
-async function timeLoad(page: Page, url: string, ready: () => number | null, reload: boolean): Promise<number> {
-  if (reload) await page.reload();
-  else await page.goto(url);
-  const handle = await page.waitForFunction(ready);
-  return (await handle.jsonValue()) as number;
+interface Subject {
+  name: string;
+  path: string;
+  ready: () => number | null;
+  /** What the first start on a profile does, so that a later one is a returning user's. */
+  prepare: (page: Page) => Promise<void>;
 }
 
-async function cold(path: string, ready: () => number | null): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    times.push(await timeLoad(page, server.url + path, ready, false));
+const APP: Subject = {
+  name: 'app',
+  path: '/',
+  ready: () => (window as unknown as { __koviraTest?: { firstShownAt: number | null } }).__koviraTest?.firstShownAt ?? null,
+  prepare: async (page) => {
+    await page.locator('#language option').nth(1).waitFor({ state: 'attached' });
+    await page.locator('#firstSettingsOK').click();
+    await page.locator('#generalConditionAgreeButton').click();
+    await page.locator('#generalCondition').waitFor({ state: 'hidden' });
+  },
+};
+
+const BARE: Subject = {
+  name: 'bare page',
+  path: '/bench/startref.html',
+  ready: () => window.startRefDoneAt ?? null,
+  prepare: async () => undefined,
+};
+
+checkSetup('bench/startref.html');
+const server = await startBenchServer();
+
+/** One start on the profile: launch, navigate, the page's time to its first page shown. */
+async function start(subject: Subject, profile: string, rate: number, after?: (page: Page) => Promise<void>): Promise<number> {
+  const { context, page } = await launch(profile, rate);
+  try {
+    await page.goto(server.url + subject.path);
+    const shown = (await (await page.waitForFunction(subject.ready)).jsonValue()) as number;
+    await after?.(page);
+    return shown;
+  } finally {
     await context.close();
   }
-  return times;
 }
 
-async function warm(path: string, ready: () => number | null, prepare: (page: Page) => Promise<void>): Promise<number[]> {
-  const context: BrowserContext = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(server.url + path);
-  await page.waitForFunction(ready);
-  await prepare(page);
-  await timeLoad(page, '', ready, true);
+async function cold(subject: Subject, rate: number): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) times.push(await timeLoad(page, '', ready, true));
-  await context.close();
+  for (let i = 0; i < RUNS; i++) times.push(await start(subject, newProfile(), rate));
   return times;
 }
 
-async function chooseLanguage(page: Page): Promise<void> {
-  await page.locator('#language option').nth(1).waitFor({ state: 'attached' });
-  await page.locator('#firstSettingsOK').click();
-  await page.locator('#generalConditionAgreeButton').click();
-  await page.locator('#generalCondition').waitFor({ state: 'hidden' });
+async function warm(subject: Subject, profile: string, rate: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await start(subject, profile, rate));
+  return times;
 }
 
-// One unmeasured pass warms the server, the browser's caches and its compiler.
-await cold('/', appReady);
-const coldApp = await cold('/', appReady);
-const coldRef = await cold('/startref.html', refReady);
-const warmApp = await warm('/', appReady, chooseLanguage);
-const warmRef = await warm('/startref.html', refReady, async () => undefined);
-
-if (process.env.BENCH_VERBOSE) {
-  for (const [name, times] of Object.entries({ coldApp, coldRef, warmApp, warmRef })) console.log(name, times.map((t) => t.toFixed(0)).join(' '));
+/** One start of the app with its fetches recorded. */
+async function recorded(profile: string): Promise<NetworkLog> {
+  const { context, page, cdp } = await launch(profile, 1);
+  try {
+    const log = await NetworkLog.attach(cdp);
+    await page.goto(server.url + APP.path);
+    await page.waitForFunction(APP.ready);
+    await log.settled();
+    return log;
+  } finally {
+    await context.close();
+  }
 }
 
-printTable('Start-up to the first page shown and translated (median of ' + RUNS + ' runs, ms)', [
-  ['start', 'app', 'reference', 'ratio', 'goal'],
-  ['cold (fresh profile)', median(coldApp).toFixed(1), median(coldRef).toFixed(1), (median(coldApp) / median(coldRef)).toFixed(2), ''],
-  ['warm (existing database)', median(warmApp).toFixed(1), median(warmRef).toFixed(1), (median(warmApp) / median(warmRef)).toFixed(2), '<= 1.30 and < 500 ms'],
-]);
+try {
+  // Unmeasured: warms the server and the machine's file cache.
+  await start(APP, newProfile(), 1);
+  const profiles = new Map<Subject, string>();
+  for (const subject of [APP, BARE]) {
+    const profile = newProfile();
+    await start(subject, profile, 1, subject.prepare);
+    profiles.set(subject, profile);
+  }
+  const rows = [['start', 'CPU', 'app', 'bare page', 'ratio', 'goal']];
+  for (const rate of RATES) {
+    const coldApp = median(await cold(APP, rate));
+    const coldBare = median(await cold(BARE, rate));
+    const warmApp = median(await warm(APP, profiles.get(APP)!, rate));
+    const warmBare = median(await warm(BARE, profiles.get(BARE)!, rate));
+    const warmGoal = rate === 4 ? `<= 1.2x and < 1000 ms: ${verdict(warmApp / warmBare <= 1.2 && warmApp < 1000)}` : `<= 1.2x: ${verdict(warmApp / warmBare <= 1.2)}`;
+    const coldGoal = rate === 4 ? `< 1500 ms: ${verdict(coldApp < 1500)}` : '';
+    rows.push(['cold (fresh profile)', `${rate}x`, ms(coldApp, 0), ms(coldBare, 0), ratio(coldApp, coldBare), coldGoal]);
+    rows.push(['warm (relaunch, same profile)', `${rate}x`, ms(warmApp, 0), ms(warmBare, 0), ratio(warmApp, warmBare), warmGoal]);
+  }
+  printTable(`Start-up to the first page shown and translated (median of ${RUNS} launches each)`, rows);
 
-await browser.close();
-await server.close();
+  const coldProfile = newProfile();
+  const coldFetches = (await recorded(coldProfile)).fetches();
+  await start(APP, coldProfile, 1, APP.prepare);
+  const warmLog = await recorded(coldProfile);
+  const warmFetches = warmLog.fetches();
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  const summary = (fetches: Fetch[]) => {
+    const network = fetches.filter((f) => !f.fromCache);
+    const appFiles = network.filter((f) => !new URL(f.url).pathname.startsWith('/api/') && f.status !== 304);
+    return [
+      String(fetches.length),
+      String(network.length),
+      String(network.filter((f) => f.status === 304).length),
+      kib(network.reduce((sum, f) => sum + f.transferred, 0)),
+      String(appFiles.length),
+      `${network.filter((f) => f.text && f.compressed && f.status === 200).length} of ${network.filter((f) => f.text && f.status === 200).length}`,
+      String(fetches.filter((f) => new URL(f.url).pathname.endsWith('.wasm')).length),
+    ];
+  };
+  printTable('What a start of the app fetches (DevTools network events of the page and its workers)', [
+    ['start', 'requests', 'over the network', 'of them 304', 'transferred', 'app files downloaded', 'text compressed', 'WASM fetches'],
+    ['cold (fresh profile)', ...summary(coldFetches)],
+    ['warm (relaunch)', ...summary(warmFetches)],
+  ]);
+  console.log(`The workers' own scripts (${warmLog.workerScripts.length} on a start) are left out: DevTools reports how they were answered on neither side.`);
+  const again = warmFetches.filter((f) => !f.fromCache && f.status !== 304 && !new URL(f.url).pathname.startsWith('/api/'));
+  console.log(
+    `Warm start goal: no file of the app downloaded again and the WASM fetched once: ` +
+      verdict(again.length === 0 && warmFetches.filter((f) => f.url.endsWith('.wasm')).length === 1),
+  );
+  if (again.length) console.log(`  downloaded again: ${again.map((f) => `${new URL(f.url).pathname} (${kib(f.transferred)})`).join(', ')}`);
+} finally {
+  await server.close();
+}

@@ -1,7 +1,6 @@
 // Starts the browser engine: the worker that owns the file, and the in-memory
 // copy on this thread that the transaction model runs on.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BenchCommand, BenchReply } from './bench-raw.ts';
 import { Connection } from './connection.ts';
 import { EngineError, fromWireError } from './errors.ts';
 import { MirroredEngine, type Persister } from './mirrored-engine.ts';
@@ -255,8 +254,6 @@ function markHandover(name: string): void {
   }
 }
 
-let benchLink: WorkerLink | null = null;
-
 /**
  * The engine on the database `name`, or null when this page cannot have it
  * (no OPFS, another page holds it, failure). `onLost` is told when the worker
@@ -298,7 +295,6 @@ export async function startBrowserEngine(name: string, onLost: (reason: Error) =
     const sqlite3 = await engine;
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     if (reply.bytes.byteLength > 0) loadImage(sqlite3, db, reply.bytes);
-    benchLink = link;
     link.onLost = (reason) => {
       console.error(reason.message);
       onLost(reason);
@@ -327,12 +323,4 @@ function loadImage(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): voi
     capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
   );
   if (rc) throw new Error('the database image could not be loaded: ' + capi.sqlite3_js_rc_str(rc));
-}
-
-/** Benchmark only: runs a raw-engine case in the worker of the booted engine. */
-export async function rawBench(command: BenchCommand): Promise<BenchReply> {
-  if (!benchLink) throw new Error('the browser engine has not booted');
-  const reply = await benchLink.request({ type: 'bench', ...command });
-  if (reply.type !== 'bench-result') throw new Error('bench failed: ' + JSON.stringify(reply));
-  return reply;
 }

@@ -2,7 +2,6 @@
 // opens the file on the OPFS SAH-pool VFS, hands its bytes to the main thread
 // once, and then makes each written transaction durable by replaying its writes.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { noteCommit, runRawBench } from './bench-raw.ts';
 import { Connection } from './connection.ts';
 import { toWireError, type WireError } from './errors.ts';
 import { ChunkedReplay } from './replay.ts';
@@ -15,9 +14,8 @@ const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
 
 /**
- * Files the pool keeps ready: the database, its WAL and a journal, the same
- * three of the benchmark's raw database, and spares for SQLite's temporary
- * files. A file the pool has no room for cannot be opened at all.
+ * Files the pool keeps ready: the database, its WAL and a journal, and
+ * spares for SQLite's temporary files. A file the pool has no room for cannot be opened at all.
  */
 const POOL_CAPACITY = 10;
 
@@ -41,8 +39,6 @@ let pool: SAHPoolUtil | null = null;
 let connection: Connection | null = null;
 let replayer: ChunkedReplay | null = null;
 let releaseLock: (() => void) | null = null;
-// The writes of the transaction under way, for the benchmark's replay of the last one.
-let parts: { sqls: string[]; params: (readonly SqlValue[])[] }[] = [];
 
 function post(message: FromWorker, transfer: Transferable[] = []): void {
   self.postMessage(message, { transfer });
@@ -174,21 +170,14 @@ function write(message: Extract<ToWorker, { type: 'writes' | 'commit' }>): void 
     else post({ type: 'written', id });
     return;
   }
-  parts.push({ sqls, params });
   if (!last) {
     replayer.apply(id, sqls, params, false);
     post({ type: 'written', id });
     return;
   }
-  const done = parts;
-  parts = [];
   try {
     replayer.apply(id, sqls, params, true);
     post({ type: 'committed', id });
-    noteCommit(
-      done.flatMap((p) => p.sqls),
-      done.flatMap((p) => p.params),
-    );
   } catch (e) {
     post({ type: 'failed', id, error: commitFailure(e) });
   } finally {
@@ -201,7 +190,6 @@ function release(): void {
   try {
     replayer?.abandon();
     replayer = null;
-    parts = [];
     connection?.close();
     connection = null;
     pool?.pauseVfs();
@@ -225,10 +213,6 @@ async function handle(message: ToWorker): Promise<void> {
     case 'release':
       // What came before has run; nothing else will come.
       release();
-      return;
-    case 'bench':
-      if (!pool) throw new Error('the database is not open');
-      post(runRawBench(pool, message));
       return;
   }
 }

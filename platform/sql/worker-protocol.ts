@@ -3,7 +3,6 @@
 // ('opening' is a sign of life on the way, not an answer).
 import type { WireError } from './errors.ts';
 import type { SqlValue } from './types.ts';
-import type { BenchReply, BenchRequest } from './bench-raw.ts';
 
 export type ToWorker =
   /**
@@ -22,8 +21,7 @@ export type ToWorker =
   /** The (last) writes of one transaction, in the order they ran, to be made durable with its earlier parts. */
   | { type: 'commit'; id: number; sqls: string[]; params: (readonly SqlValue[])[] }
   /** The page is going away: let go of the file and the lock once what came before has run. */
-  | { type: 'release'; id: number }
-  | BenchRequest;
+  | { type: 'release'; id: number };
 
 export type FromWorker =
   | { type: 'opened'; id: number; bytes: Uint8Array }
@@ -34,5 +32,4 @@ export type FromWorker =
   /** A 'writes' part has run (its failure, if any, comes with the last part). */
   | { type: 'written'; id: number }
   | { type: 'committed'; id: number }
-  | { type: 'failed'; id: number; error: WireError }
-  | BenchReply;
+  | { type: 'failed'; id: number; error: WireError };

@@ -6,16 +6,16 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 // For the type of window.kdb, the check page's interface.
-import type {} from '../../www/dbcheck.ts';
+import type {} from '../../bench/pages/dbcheck.ts';
 
-// The stand-in server serves dist-test/ (the test build has the database page).
+// The stand-in server serves the test build, which has the database check page.
 let base: string;
 test.beforeEach(({ server }) => {
   base = server.url;
 });
 
 async function openCheckPage(page: Page): Promise<void> {
-  await page.goto(base + '/dbcheck.html');
+  await page.goto(base + '/bench/dbcheck.html');
   await page.waitForFunction(() => 'kdb' in window);
 }
 
