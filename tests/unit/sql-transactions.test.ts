@@ -111,6 +111,27 @@ describe.each([
 
   const names = () => setup.raw('SELECT Name FROM Item ORDER BY ItemID').map((r) => r.Name);
 
+  /** Statements queued from callbacks run after all queued before them; `workMs` per callback forces pauses. */
+  const expectFifoOrder = async (workMs: number) => {
+    const ran: string[] = [];
+    const log = (tx: SqlTransaction, name: string, then?: () => void) =>
+      tx.executeSql('INSERT INTO Item (Name) VALUES (?)', [name], () => {
+        ran.push(name);
+        if (workMs) work(workMs);
+        then?.();
+      });
+    const outcome = await transact(db, (tx) => {
+      log(tx, 'a', () => {
+        log(tx, 'a1', () => log(tx, 'a1x'));
+        log(tx, 'a2');
+      });
+      log(tx, 'b', () => log(tx, 'b1'));
+    });
+    expect(outcome.ok).toBe(true);
+    expect(ran).toEqual(['a', 'b', 'a1', 'a2', 'b1', 'a1x']);
+    expect(names()).toEqual(['kept', 'a', 'b', 'a1', 'a2', 'b1', 'a1x']);
+  };
+
   describe('order', () => {
     test('transactions run one at a time in request order, whichever handle, and only after transaction() returned', async () => {
       const other = setup.open();
@@ -166,24 +187,7 @@ describe.each([
       expect(log).toEqual(['outer body', 'outer success', 'waiting body', 'inner body', 'inner sees kept,outer']);
     });
 
-    test('statements queued from callbacks run after everything queued before them (FIFO, not depth-first)', async () => {
-      const ran: string[] = [];
-      const log = (tx: SqlTransaction, name: string, then?: () => void) =>
-        tx.executeSql('INSERT INTO Item (Name) VALUES (?)', [name], () => {
-          ran.push(name);
-          then?.();
-        });
-      const outcome = await transact(db, (tx) => {
-        log(tx, 'a', () => {
-          log(tx, 'a1', () => log(tx, 'a1x'));
-          log(tx, 'a2');
-        });
-        log(tx, 'b', () => log(tx, 'b1'));
-      });
-      expect(outcome.ok).toBe(true);
-      expect(ran).toEqual(['a', 'b', 'a1', 'a2', 'b1', 'a1x']);
-      expect(names()).toEqual(['kept', 'a', 'b', 'a1', 'a2', 'b1', 'a1x']);
-    });
+    test('statements queued from callbacks run after everything queued before them (FIFO, not depth-first)', () => expectFifoOrder(0));
 
     test('a long chain, each statement queued from the previous one\'s success, runs in one transaction', async () => {
       const total = 2000;
@@ -249,25 +253,7 @@ describe.each([
       expect(successes).toBe(1);
     });
 
-    test('statements keep their FIFO order across pauses', async () => {
-      const ran: string[] = [];
-      const log = (tx: SqlTransaction, name: string, then?: () => void) =>
-        tx.executeSql('INSERT INTO Item (Name) VALUES (?)', [name], () => {
-          ran.push(name);
-          work(4);
-          then?.();
-        });
-      const outcome = await transact(db, (tx) => {
-        log(tx, 'a', () => {
-          log(tx, 'a1', () => log(tx, 'a1x'));
-          log(tx, 'a2');
-        });
-        log(tx, 'b', () => log(tx, 'b1'));
-      });
-      expect(outcome.ok).toBe(true);
-      expect(ran).toEqual(['a', 'b', 'a1', 'a2', 'b1', 'a1x']);
-      expect(names()).toEqual(['kept', 'a', 'b', 'a1', 'a2', 'b1', 'a1x']);
-    });
+    test('statements keep their FIFO order across pauses', () => expectFifoOrder(4));
 
     test('a failure after pauses rolls all of it back, and only its error callback runs, once', async () => {
       const calls: string[] = [];
