@@ -1,6 +1,10 @@
 // The page's one compile of the SQLite engine: its worker gets the compiled
 // module, so neither fetches nor compiles it a second time.
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+
+// The same file the build's loader would fetch; the bundler emits it once for
+// both references. A plain URL, so that Node (unit tests, benchmarks) can
+// import this module without a bundler.
+const wasmUrl = new URL('../../node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm', import.meta.url).href;
 
 let compiling: Promise<WebAssembly.Module | null> | null = null;
 
