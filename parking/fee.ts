@@ -11,7 +11,6 @@ import { GetTransactionFeeDetails } from '../core/sync.ts';
 import type { SqlRow, SqlValue } from '../platform/sql/types.ts';
 import { cardMask } from '../wallet/wallet.ts';
 import { twoDecimals } from './amounts.ts';
-import { TemplatePayment } from './templates.ts';
 
 /** The fee band currency id whose amount is a fixed fee; any other id makes it a fraction of the price. */
 export const FIXED_FEE_CURRENCY_ID = 191;
@@ -79,6 +78,16 @@ function showRefusalRow(): void {
   show(row);
 }
 
+/**
+ * What an accepted card starts in template mode: the templates module, which
+ * builds on this one, registers its payment here.
+ */
+let payTemplate: (templateID: number | string, step: number) => void = () => {};
+
+export function setTemplatePayment(pay: (templateID: number | string, step: number) => void): void {
+  payTemplate = pay;
+}
+
 function rows(result: { rows: { length: number; item(i: number): SqlRow } }): SqlRow[] {
   return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i));
 }
@@ -113,7 +122,7 @@ export function CheckCardCompatibility(cityID: number | string, isTemplate: bool
           const pieces = acceptedTypes(cities.rows.item(0).Cards);
           if (pieces.includes(typeText)) {
             g.cardIsSupported = true;
-            if (isTemplate) TemplatePayment(templateID!, 0);
+            if (isTemplate) payTemplate(templateID!, 0);
             return;
           }
           g.cardIsSupported = false;

@@ -17,9 +17,12 @@ import { callServer } from '../../core/server.ts';
 import { RenderView } from '../../core/router.ts';
 import { g, resetState } from '../../core/state.ts';
 import { twoDecimals } from '../../parking/amounts.ts';
-import { CheckCardCompatibility, ShowTransactionPrice, transactionFee, type FeeBand } from '../../parking/fee.ts';
+import { CheckCardCompatibility, setTemplatePayment, ShowTransactionPrice, transactionFee, type FeeBand } from '../../parking/fee.ts';
 import { TemplatePayment } from '../../parking/templates.ts';
 import { createSchema, settle, sql } from './db-helpers.ts';
+
+// The templates module registers its payment on import; here it is the mock.
+setTemplatePayment(TemplatePayment);
 
 // Without its pictures, which the test DOM would try to fetch.
 const page = readFileSync(join(import.meta.dirname, '../../www/public/pages/newpayment.html'), 'utf8').replace(/<img[^>]*>/g, '');

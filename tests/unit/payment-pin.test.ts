@@ -11,7 +11,7 @@ vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn()
 vi.mock('../../core/push.ts', () => ({ RepeatRegister: vi.fn() }));
 vi.mock('../../core/language.ts', () => ({ setLanguageRedraw: vi.fn(), RefreshLanguages: vi.fn(), showSettings: vi.fn() }));
 vi.mock('../../parking/transaction.ts', () => ({ TransactionRequest: vi.fn() }));
-vi.mock('../../parking/fee.ts', () => ({ ShowTransactionPrice: vi.fn(), CheckCardCompatibility: vi.fn() }));
+vi.mock('../../parking/fee.ts', () => ({ ShowTransactionPrice: vi.fn(), CheckCardCompatibility: vi.fn(), setTemplatePayment: vi.fn() }));
 
 import { installMemoryEngine } from '../../platform/database.ts';
 import { crypt } from '../../core/crypto.ts';
