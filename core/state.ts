@@ -28,7 +28,6 @@ export const g = {
   CurrentView: null as string | null,
   callStack: '',
   isVechicleWizard: false,
-  selectedTransactionID: null as string | number | null,
   homePageThread: undefined as ReturnType<typeof setInterval> | undefined,
 
   dictionary: undefined as UiDictionary | undefined,
@@ -51,14 +50,6 @@ export const g = {
   creditCards: [] as CardSchemeRule[],
   lastUpdateDate: '2007-01-01 10:00:00',
   locatedCityID: 0,
-
-  paymentStep: 0,
-  paymentInProgress: false,
-  failedAttempt: 0,
-  cardIsSupported: undefined as boolean | undefined,
-  supportedCards: undefined as string | undefined,
-  isWizard: undefined as boolean | undefined,
-  notificationWait: undefined as ReturnType<typeof setTimeout> | undefined,
 };
 
 /** Fresh values for a unit test that drives the core in one process. */
