@@ -288,3 +288,23 @@ export function padKeyDown(event: KeyboardEvent): void {
 }
 
 registerActions({ ConfirmPayment, enterPin, deletePin, padKeyDown });
+
+/**
+ * Both pads take their keys from the one template of the shell page; only
+ * the confirm key differs, named by the pad's own attributes.
+ */
+export function fillPinPads(root: ParentNode): void {
+  const keys = root.querySelector<HTMLTemplateElement>('template#pinPadKeys');
+  if (!keys) return;
+  for (const pad of root.querySelectorAll<HTMLElement>('.pinPad[data-confirm]')) {
+    if (pad.childElementCount > 0) continue;
+    pad.append(keys.content.cloneNode(true));
+    const confirm = pad.querySelector<HTMLElement>('.pinKeyConfirm');
+    if (!confirm) continue;
+    confirm.dataset.action = pad.dataset.confirm;
+    if (pad.dataset.confirmArgs !== undefined) confirm.dataset.args = pad.dataset.confirmArgs;
+  }
+}
+
+// Before the first translation, which then reaches the keys too. No document in a unit test's Node run.
+if (typeof document !== 'undefined') fillPinPads(document);
