@@ -10,16 +10,7 @@ module.exports = {
       name: 'no-circular',
       comment: 'An import circle: no module of it can be read or changed on its own.',
       severity: 'error',
-      from: { pathNot: '^parking/' },
-      to: { circular: true },
-    },
-    {
-      // parking/ still holds one circle (fee, templates, pin), being taken apart
-      // on its own branch; it is reported, not failed, until that lands.
-      name: 'no-circular-parking',
-      comment: 'An import circle inside parking/.',
-      severity: 'warn',
-      from: { path: '^parking/' },
+      from: {},
       to: { circular: true },
     },
     {

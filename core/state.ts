@@ -40,10 +40,16 @@ const database = {
   db: null as DatabaseHandle | null,
 };
 
-/** The page shown and the back stack beneath it, written by core/router.ts. */
+/**
+ * The page shown and the back stack beneath it, written by core/router.ts;
+ * also the vehicle wizard's flag (read by wallet/vehicles.ts) and the home
+ * dial's timer (started by parking/home.ts, stopped by the router).
+ */
 const navigation = {
   CurrentView: null as string | null,
   callStack: '',
+  isVechicleWizard: false,
+  homePageThread: undefined as ReturnType<typeof setInterval> | undefined,
 };
 
 /**
@@ -116,20 +122,6 @@ export const g = {
   ...session,
   ...push,
   ...serviceData,
-
-  // Wallet's and parking's fields (core/router.ts sets the wizard flag and
-  // stops the home timer).
-  isVechicleWizard: false,
-  selectedTransactionID: null as string | number | null,
-  homePageThread: undefined as ReturnType<typeof setInterval> | undefined,
-
-  paymentStep: 0,
-  paymentInProgress: false,
-  failedAttempt: 0,
-  cardIsSupported: undefined as boolean | undefined,
-  supportedCards: undefined as string | undefined,
-  isWizard: undefined as boolean | undefined,
-  notificationWait: undefined as ReturnType<typeof setTimeout> | undefined,
 };
 
 /** Fresh values for a unit test that drives the core in one process. */

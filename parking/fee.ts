@@ -11,7 +11,7 @@ import { GetTransactionFeeDetails } from '../core/sync.ts';
 import type { SqlRow, SqlValue } from '../platform/sql/types.ts';
 import { cardMask } from '../wallet/wallet.ts';
 import { twoDecimals } from './amounts.ts';
-import { TemplatePayment } from './templates.ts';
+import { parkingState } from './state.ts';
 
 /** The fee band currency id whose amount is a fixed fee; any other id makes it a fraction of the price. */
 export const FIXED_FEE_CURRENCY_ID = 191;
@@ -61,7 +61,7 @@ function idText(value: SqlValue | undefined): string {
 function refusalParts(): { markup: string; names: string } {
   return {
     markup: translate('kartica-nije-podrzana') + translate('podrzane-kreditne-kartice'),
-    names: `${g.supportedCards ?? ''}.`,
+    names: `${parkingState.supportedCards ?? ''}.`,
   };
 }
 
@@ -77,6 +77,16 @@ function showRefusalRow(): void {
   setMarkup(row, markup);
   row.append(document.createTextNode(names));
   show(row);
+}
+
+/**
+ * What an accepted card starts in template mode: the templates module, which
+ * builds on this one, registers its payment here.
+ */
+let payTemplate: (templateID: number | string, step: number) => void = () => {};
+
+export function setTemplatePayment(pay: (templateID: number | string, step: number) => void): void {
+  payTemplate = pay;
 }
 
 function rows(result: { rows: { length: number; item(i: number): SqlRow } }): SqlRow[] {
@@ -95,7 +105,7 @@ export function CheckCardCompatibility(cityID: number | string, isTemplate: bool
   db.transaction((tx) => {
     tx.executeSql('SELECT DefaultCardID FROM DefaultCard', [], (t, defaults) => {
       const noCard = () => {
-        g.cardIsSupported = true;
+        parkingState.cardIsSupported = true;
         if (isTemplate) RenderView('addcard', g.CurrentView);
       };
       if (defaults.rows.length === 0) {
@@ -112,13 +122,13 @@ export function CheckCardCompatibility(cityID: number | string, isTemplate: bool
           if (cities.rows.length === 0) return;
           const pieces = acceptedTypes(cities.rows.item(0).Cards);
           if (pieces.includes(typeText)) {
-            g.cardIsSupported = true;
-            if (isTemplate) TemplatePayment(templateID!, 0);
+            parkingState.cardIsSupported = true;
+            if (isTemplate) payTemplate(templateID!, 0);
             return;
           }
-          g.cardIsSupported = false;
+          parkingState.cardIsSupported = false;
           t3.executeSql('SELECT CardTypeID, CardTypeName FROM CardType', [], (_t4, types) => {
-            g.supportedCards = acceptedNames(pieces, rows(types));
+            parkingState.supportedCards = acceptedNames(pieces, rows(types));
             if (isTemplate) alertBox(refusalMessage(), null, translate('obavijest'), translate('ok'));
             else showRefusalRow();
           });

@@ -13,6 +13,7 @@ import { callServer } from '../core/server.ts';
 import { logout } from '../core/session.ts';
 import { registerPage } from '../core/setup.ts';
 import { g } from '../core/state.ts';
+import { parkingState } from './state.ts';
 
 /** One element of `Transactions` in the list reply. */
 export interface PaymentListItem {
@@ -227,7 +228,7 @@ function showTransactions(items: PaymentListItem[]): void {
 }
 
 export function ShowTransactionDetails(transactionID: string | number): void {
-  g.selectedTransactionID = String(transactionID);
+  parkingState.selectedTransactionID = String(transactionID);
   RenderView('details', 'history');
 }
 
@@ -298,7 +299,7 @@ export function showReklamacijaInfo(): void {
 }
 
 function reloadShownTransaction(): void {
-  LoadTransaction(g.selectedTransactionID);
+  LoadTransaction(parkingState.selectedTransactionID);
 }
 
 registerActions({ ShowTransactionDetails, showReklamacijaInfo });
@@ -307,5 +308,5 @@ registerPage('details', { title: 'transakcija', menu: true, reserve: 'details', 
 setResumeHandler('history', LoadTransactions);
 setResumeHandler('details', reloadShownTransaction);
 setLanguageRedraw('details', () => {
-  if (g.selectedTransactionID !== null && g.selectedTransactionID !== undefined) reloadShownTransaction();
+  if (parkingState.selectedTransactionID !== null && parkingState.selectedTransactionID !== undefined) reloadShownTransaction();
 });

@@ -32,6 +32,7 @@ import {
   type ActiveParkingReply,
   type DialTimes,
 } from './dial.ts';
+import { parkingState } from './state.ts';
 
 // The dial's state, set at each load and moved on by each tick.
 let homePageTotalTime = 0;
@@ -82,7 +83,7 @@ function setDialTimes(times: DialTimes): void {
 
 export function loadHomeScreen(): void {
   stopDialTimer();
-  g.paymentStep = 0;
+  parkingState.paymentStep = 0;
   const db = databaseOpening();
   if (!db) return;
   db.transaction((tx) => {

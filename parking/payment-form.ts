@@ -17,6 +17,7 @@ import type { SqlRow } from '../platform/sql/types.ts';
 import { FillVehicleSelectList } from '../wallet/vehicles.ts';
 import { CheckCardCompatibility } from './fee.ts';
 import { layOutForPinPad } from './pin.ts';
+import { parkingState } from './state.ts';
 
 /** The highest quantity of the selected tariff; the plus button stops there. */
 let maxQ = 1;
@@ -263,7 +264,7 @@ export function RemoveQ(): void {
 
 /** After a language change with the PIN pad open, the page shows the PIN step again, not the form. */
 function redrawAfterLanguageChange(): void {
-  if (g.paymentStep !== 1) return;
+  if (parkingState.paymentStep !== 1) return;
   hideAll('newpaymentStep1');
   showFooterBlock('newpaymentStep2');
   hideAll('newpaymentitems');

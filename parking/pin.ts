@@ -18,6 +18,7 @@ import type { SqlRow, SqlTransaction } from '../platform/sql/types.ts';
 import { checkCreditCard } from '../wallet/creditcard.ts';
 import { ShowTransactionPrice } from './fee.ts';
 import { TransactionRequest } from './transaction.ts';
+import { parkingState } from './state.ts';
 
 function alertKey(key: string, titleKey: string): void {
   alertBox(translate(key), null, translate(titleKey), translate('ok'));
@@ -82,7 +83,7 @@ export function layOutForPinPad(): void {
 
 /** The alert of a card type that the city last examined does not accept. */
 export function alertCardNotSupported(): void {
-  const message = translate('kartica-nije-podrzana') + translate('podrzane-kreditne-kartice') + (g.supportedCards ?? '') + '.';
+  const message = translate('kartica-nije-podrzana') + translate('podrzane-kreditne-kartice') + (parkingState.supportedCards ?? '') + '.';
   alertBox(message, null, translate('obavijest'), translate('ok'));
 }
 
@@ -194,9 +195,9 @@ export function padReads(confirmKey: boolean, reads: (tx: SqlTransaction, test: 
 /** A PIN that failed: cleared, counted, and at the third in a row every stored card goes. */
 export function wrongPin(): void {
   clearPin();
-  g.failedAttempt += 1;
-  if (g.failedAttempt >= MAX_FAILED_ATTEMPTS) {
-    g.failedAttempt = 0;
+  parkingState.failedAttempt += 1;
+  if (parkingState.failedAttempt >= MAX_FAILED_ATTEMPTS) {
+    parkingState.failedAttempt = 0;
     // The alert shows over the page change that follows the deletion.
     DeleteCardsFromDatabase();
     alertKey('maximalan-broj-pokusaja', 'upozorenje');
@@ -206,7 +207,7 @@ export function wrongPin(): void {
 }
 
 function openPinStep(tariff: number, card: SqlRow, city: number, quantity: number): void {
-  g.paymentStep = 1;
+  parkingState.paymentStep = 1;
   RepeatRegister();
   hideAll('newpaymentStep1');
   showFooterBlock('newpaymentStep2');
@@ -219,7 +220,7 @@ function openPinStep(tariff: number, card: SqlRow, city: number, quantity: numbe
 export function ConfirmPayment(step: number | string): void {
   const stepNo = Number(step);
   if (stepNo === 1 && isPinUnderTest()) return;
-  g.paymentStep = stepNo;
+  parkingState.paymentStep = stepNo;
   const vehicle = selectedNumber('ddlVozila');
   const city = selectedNumber('ddlGradovi');
   const tariff = selectedNumber('ddlTarife');
@@ -230,7 +231,7 @@ export function ConfirmPayment(step: number | string): void {
     alertKey('nije-odabran-grad', 'upozorenje');
     return;
   }
-  if (g.cardIsSupported !== true) {
+  if (parkingState.cardIsSupported !== true) {
     alertCardNotSupported();
     return;
   }
@@ -239,7 +240,7 @@ export function ConfirmPayment(step: number | string): void {
     return;
   }
   // A payment of the form awaiting its reply, as things stood at the tap.
-  const inProgressAtTap = g.paymentInProgress;
+  const inProgressAtTap = parkingState.paymentInProgress;
   const reads = (tx: SqlTransaction, test: PinTest): void => {
     tx.executeSql('SELECT GUID FROM User', [], (t, users) => {
       t.executeSql('SELECT PlateNumber FROM Vehicle WHERE VehicleID = ?', [vehicle], (t2, vehicles) => {
@@ -266,8 +267,8 @@ export function ConfirmPayment(step: number | string): void {
           const plate = String(vehicles.rows.item(0).PlateNumber ?? '');
           test(card, pin, (clear) => {
             // One confirmation leads to one payment request, however the taps fall.
-            if (g.paymentInProgress) return;
-            g.paymentInProgress = true;
+            if (parkingState.paymentInProgress) return;
+            parkingState.paymentInProgress = true;
             TransactionRequest(guid, plate, tariff, card.CardTypeID as number, clear.number, clear.expiry, clear.cvc, quantity);
           });
         });
@@ -287,3 +288,23 @@ export function padKeyDown(event: KeyboardEvent): void {
 }
 
 registerActions({ ConfirmPayment, enterPin, deletePin, padKeyDown });
+
+/**
+ * Both pads take their keys from the one template of the shell page; only
+ * the confirm key differs, named by the pad's own attributes.
+ */
+export function fillPinPads(root: ParentNode): void {
+  const keys = root.querySelector<HTMLTemplateElement>('template#pinPadKeys');
+  if (!keys) return;
+  for (const pad of root.querySelectorAll<HTMLElement>('.pinPad[data-confirm]')) {
+    if (pad.childElementCount > 0) continue;
+    pad.append(keys.content.cloneNode(true));
+    const confirm = pad.querySelector<HTMLElement>('.pinKeyConfirm');
+    if (!confirm) continue;
+    confirm.dataset.action = pad.dataset.confirm;
+    if (pad.dataset.confirmArgs !== undefined) confirm.dataset.args = pad.dataset.confirmArgs;
+  }
+}
+
+// Before the first translation, which then reaches the keys too. No document in a unit test's Node run.
+if (typeof document !== 'undefined') fillPinPads(document);

@@ -14,7 +14,7 @@ import { registerPage, setTitleKey, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import { tellNotSaved } from '../core/write-failure.ts';
 import type { SqlRow, SqlTransaction } from '../platform/sql/types.ts';
-import { CheckCardCompatibility, ShowTransactionPrice } from './fee.ts';
+import { CheckCardCompatibility, setTemplatePayment, ShowTransactionPrice } from './fee.ts';
 import { isPinUnderTest, layOutForPinPad, padReads, readDefaultCard, type PinTest } from './pin.ts';
 import { TransactionRequest } from './transaction.ts';
 
@@ -263,4 +263,5 @@ export function TemplatePayment(templateID: number | string, step: number | stri
 
 registerPage('templates', { title: 'predlosci', menu: true, reserve: 'none', load: ShowTemplates });
 setLanguageRedraw('templates', labelTemplateButtons);
+setTemplatePayment(TemplatePayment);
 registerActions({ AddTemplate, PredlosciOnClick, RemoveTemplate, TemplateCheckPayment, TemplatePayment });

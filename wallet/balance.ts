@@ -12,20 +12,16 @@ import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
 import { byId } from '../core/dom.ts';
 import { setMarkup } from '../core/markup.ts';
-import { HideLoading, isOverlayShown, ShowLoading } from '../core/overlay.ts';
-import { Back, ClearCallStack, RenderView } from '../core/router.ts';
+import { HideLoading, ShowLoading } from '../core/overlay.ts';
 import { callServer, type Fields } from '../core/server.ts';
-import { logout } from '../core/session.ts';
-import { g } from '../core/state.ts';
 import { checkCreditCard } from './creditcard.ts';
+import { DEACTIVATED_CODE, firstStepRefused, secondStepAnswered, type StepReply } from './two-step.ts';
 
 /** The wait after an accepted second step before the notifications list opens. */
 export const BALANCE_WAIT_MS = 10_000;
 
 /** Refusal codes of the first step. */
-export const BALANCE_STEP1_CODES = { deactivated: -1, requestError: -3 } as const;
-/** Refusal codes of the second step that the user is told about. */
-export const BALANCE_STEP2_PROCESSING_CODES: readonly number[] = [-4, -5];
+export const BALANCE_STEP1_CODES = { deactivated: DEACTIVATED_CODE, requestError: -3 } as const;
 
 export const PIN_FIELD = 'getSaldoPIN';
 const EYE = 'eye-icon-id';
@@ -155,10 +151,6 @@ function warn(key: string): void {
   alertBox(translate(key), null, translate('upozorenje'), translate('ok'));
 }
 
-function notice(text: string): void {
-  alertBox(text, null, translate('obavijest'), translate('ok'));
-}
-
 /** Either step's transport failure: the bare connection-error screen, no detail and no retry. */
 function transportFailed(): void {
   ajaxError();
@@ -183,43 +175,17 @@ export function balanceStep2Fields(balanceRequestID: number | string, key: strin
   ];
 }
 
-interface BalanceStep1Reply {
-  Status?: unknown;
-  Code?: unknown;
-  Message?: unknown;
+interface BalanceStep1Reply extends StepReply {
   CryptoKey?: unknown;
   BalanceRequestID?: unknown;
 }
 
-function step1Refused(reply: BalanceStep1Reply | null | undefined): void {
-  ClearCallStack();
-  HideLoading();
-  RenderView('home', '');
-  const code = Number(reply?.Code);
-  if (code === BALANCE_STEP1_CODES.deactivated) {
-    notice(translate('korisnicki-racun-je-deaktiviran'));
-    logout();
-  } else if (code === BALANCE_STEP1_CODES.requestError) {
-    notice(translate('zahtjev-za-stanje-na-racunu-greska'));
-  } else {
-    notice(String(reply?.Message ?? ''));
-  }
-}
+/** The first step's refusals this inquiry names; a deactivated account is common to both requests. */
+const STEP1_TEXTS = { [BALANCE_STEP1_CODES.requestError]: 'zahtjev-za-stanje-na-racunu-greska' };
 
-function step2Answered(reply: { Status?: unknown; Code?: unknown } | null | undefined): void {
-  if (Number(reply?.Status) === 1) {
-    ClearCallStack();
-    // Nothing cancels the wait; the push with the balance shows its own alert meanwhile.
-    g.notificationWait = setTimeout(() => {
-      if (!isOverlayShown()) return;
-      HideLoading();
-      RenderView('historynotif', 'home');
-    }, BALANCE_WAIT_MS);
-    return;
-  }
-  if (BALANCE_STEP2_PROCESSING_CODES.includes(Number(reply?.Code))) notice(translate('stanje-na-racunu-greska-u-obradi'));
-  // The page beneath the wallet is home, whose own request takes the overlay down.
-  Back(false);
+// The page beneath the wallet is home, whose own request takes the overlay down on a refused second step.
+function step2Answered(reply: StepReply | null | undefined): void {
+  secondStepAnswered(reply, 'historynotif', BALANCE_WAIT_MS, 'stanje-na-racunu-greska-u-obradi');
 }
 
 function sendInquiry(cardTypeID: number | string, guid: string, accountNumber: string, controlNumber: string): void {
@@ -228,7 +194,7 @@ function sendInquiry(cardTypeID: number | string, guid: string, accountNumber: s
     balanceStep1Fields(cardTypeID, guid),
     (reply: BalanceStep1Reply | null) => {
       if (Number(reply?.Status) !== 1) {
-        step1Refused(reply);
+        firstStepRefused(reply, STEP1_TEXTS);
         return;
       }
       const fields = balanceStep2Fields(String(reply!.BalanceRequestID ?? ''), String(reply!.CryptoKey ?? ''), accountNumber, controlNumber, guid);

@@ -12,6 +12,7 @@ import { g } from '../core/state.ts';
 import type { SqlTransaction } from '../platform/sql/types.ts';
 import { AddAccountCallback, AddCardCallback } from './card-storage.ts';
 import { checkCreditCard } from './creditcard.ts';
+import { walletState } from './state.ts';
 
 /** Card type ids the form itself knows (CardBrandId). */
 export const CardBrandId = {
@@ -107,7 +108,7 @@ export function ShowCardOrAccountRows(): void {
 
 /** The save button: the card path or the account path, as the selected type's IsAccount says. */
 export function AddCard(IsWizard: boolean): void {
-  g.isWizard = IsWizard;
+  walletState.isWizard = IsWizard;
   const cardTypeID = selectedCardTypeId();
   if (cardTypeID === '') return;
   databaseOpening()?.transaction((tx) => {

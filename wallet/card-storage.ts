@@ -14,6 +14,7 @@ import { Back, RenderView } from '../core/router.ts';
 import { callServer, type EndpointName, type Fields } from '../core/server.ts';
 import { g } from '../core/state.ts';
 import { tellNotSaved } from '../core/write-failure.ts';
+import { walletState } from './state.ts';
 
 /** The Action field of UpdateCard and UpdateAccount. */
 export const CardAction = { add: 1, remove: 2 } as const;
@@ -89,7 +90,7 @@ export function AddCardCallback(): void {
   const cardNumberCrypted = crypt(cardNumber, pin);
   const cvcCrypted = crypt(cvc, pin);
   const expirationDateCrypted = crypt(yymm, pin);
-  const isWizard = g.isWizard === true;
+  const isWizard = walletState.isWizard === true;
 
   withUserGuid((guid) => {
     register(
@@ -116,7 +117,7 @@ export function AddAccountCallback(): void {
 
   const accountIdCrypted = crypt(accountID, pin);
   const avcCrypted = crypt(avc, pin);
-  const isWizard = g.isWizard === true;
+  const isWizard = walletState.isWizard === true;
 
   withUserGuid((guid) => {
     register(

@@ -3,18 +3,16 @@
 // brings the account number and its control number encrypted under that key,
 // is checked against the accounts the service holds, records the balance as
 // a notification and pushes it to the device.
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sessionByGuid, userByEmail } from '../accounts.ts';
 import { areaState } from '../area-state.ts';
-import { openEncryptedField } from '../encrypted-field.ts';
 import { addNotification } from '../ledger.ts';
 import { message } from '../messages.ts';
-import { sendPush } from '../push.ts';
 import { defaultDataDir, type CardTypeRecord, type ServerState } from '../state.ts';
 import { passesLuhn } from './payments.ts';
 import { ok, refused, type RouteRequest, type RouteTable } from './route.ts';
+import { oneTimeKey, pushOutcome, secondStep, twoStepRoute, type OpenRequest } from './two-step.ts';
 
 /** Refusal codes the app tells apart. */
 export const BALANCE_CODES = {
@@ -35,11 +33,8 @@ export interface HeldAccount {
   Currency: string;
 }
 
-interface OpenInquiry {
+interface OpenInquiry extends OpenRequest {
   balanceRequestId: number;
-  key: string;
-  guid: string;
-  email: string;
   cardType: CardTypeRecord;
 }
 
@@ -117,45 +112,35 @@ function openInquiry({ fields, state }: RouteRequest) {
     return refused(message('missingFields', user.languageId ?? ENGLISH), BALANCE_CODES.requestError);
   }
   const balanceRequestId = area(state).nextBalanceRequestId++;
-  const key = randomBytes(24).toString('base64url');
+  const key = oneTimeKey();
   area(state).open.set(balanceRequestId, { balanceRequestId, key, guid, email: session.email, cardType });
   return ok('', { CryptoKey: key, BalanceRequestID: balanceRequestId });
 }
 
-function completeInquiry({ fields, state }: RouteRequest) {
-  const idText = fields.get('BalanceRequestID').trim();
-  const open = WHOLE_NUMBER.test(idText) ? area(state).open.get(Number(idText)) : undefined;
-  if (!open || open.guid !== fields.get('GUID')) return refused('', BALANCE_CODES.unknownRequest);
-  // The key serves one request, whatever its outcome.
-  area(state).open.delete(open.balanceRequestId);
-  const session = sessionByGuid(state, open.guid);
-  if (!session || isDeactivated(state, open.email)) return refused('', BALANCE_CODES.deactivated);
+function completeInquiry(req: RouteRequest) {
+  const { state } = req;
+  return secondStep(req, {
+    open: area(state).open,
+    idField: 'BalanceRequestID',
+    encrypted: ['AccountDetails', 'AVC'],
+    isDeactivated,
+    codes: BALANCE_CODES,
+  }, ({ request: open, session, clear: [accountNumber, controlNumber] }) => {
+    const digits = accountNumber!.replace(/\s/g, '');
+    if (!fitsScheme(state, open.cardType, accountNumber!) || !CONTROL_NUMBER.test(controlNumber!)) {
+      return refused('', BALANCE_CODES.accountRefused);
+    }
+    const account = area(state).accounts.find((a) => a.AccountNumber === digits && a.ControlNumber === controlNumber);
+    if (!account) return refused('', BALANCE_CODES.accountRefused);
 
-  const accountNumber = openEncryptedField(fields.get('AccountDetails'), open.key);
-  const controlNumber = openEncryptedField(fields.get('AVC'), open.key);
-  if (accountNumber === null || controlNumber === null) return refused('', BALANCE_CODES.unknownRequest);
-  const digits = accountNumber.replace(/\s/g, '');
-  if (!fitsScheme(state, open.cardType, accountNumber) || !CONTROL_NUMBER.test(controlNumber)) {
-    return refused('', BALANCE_CODES.accountRefused);
-  }
-  const account = area(state).accounts.find((a) => a.AccountNumber === digits && a.ControlNumber === controlNumber);
-  if (!account) return refused('', BALANCE_CODES.accountRefused);
-
-  const user = userByEmail(state, open.email);
-  const text = balanceText(user?.languageId ?? ENGLISH, account);
-  addNotification(state, { email: open.email, transactionId: null, message: text, at: Math.floor(Date.now() / 1000), status: 1 });
-  // The device's own token; the user's last reported one when the session has none.
-  sendPush(state, session.notificationRegId || user?.notificationRegId || '', text);
-  return ok();
-}
-
-function balanceRequest(req: RouteRequest) {
-  const step = req.fields.get('Step').trim();
-  if (step === '1') return openInquiry(req);
-  if (step === '2') return completeInquiry(req);
-  return refused('', BALANCE_CODES.requestError);
+    const user = userByEmail(state, open.email);
+    const text = balanceText(user?.languageId ?? ENGLISH, account);
+    addNotification(state, { email: open.email, transactionId: null, message: text, at: Math.floor(Date.now() / 1000), status: 1 });
+    pushOutcome(state, session, user, text);
+    return ok();
+  });
 }
 
 export const balanceRoutes: RouteTable = {
-  BalanceRequest: { api: 'AccountApi', method: 'POST', replyType: 'json', handle: balanceRequest },
+  BalanceRequest: { api: 'AccountApi', method: 'POST', replyType: 'json', handle: twoStepRoute(openInquiry, completeInquiry, BALANCE_CODES.requestError) },
 };

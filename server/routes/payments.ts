@@ -1,15 +1,13 @@
 // Payments in two steps: TransactionRequest. Step 1 checks the choice and
 // opens the payment with a one-time key; step 2 brings the card fields
 // encrypted under that key, charges, records the payment and pushes the outcome.
-import { randomBytes } from 'node:crypto';
 import { sessionByGuid, userByEmail } from '../accounts.ts';
 import { areaState } from '../area-state.ts';
-import { openEncryptedField } from '../encrypted-field.ts';
 import { addNotification, addPayment, dottedDateTime, nextTransactionId } from '../ledger.ts';
 import { message } from '../messages.ts';
-import { sendPush } from '../push.ts';
 import type { CardTypeRecord, ServerState, TariffRecord, ZoneRecord } from '../state.ts';
 import { ok, refused, type RouteRequest, type RouteTable } from './route.ts';
+import { oneTimeKey, pushOutcome, secondStep, twoStepRoute, type OpenRequest } from './two-step.ts';
 
 /** Refusal codes the app tells apart. */
 export const PAYMENT_CODES = {
@@ -23,11 +21,8 @@ export const PAYMENT_CODES = {
 } as const;
 
 /** A payment opened by step 1 and waiting for its card data. */
-interface OpenPayment {
+interface OpenPayment extends OpenRequest {
   transactionId: number;
-  key: string;
-  guid: string;
-  email: string;
   userDeviceId: number;
   plate: string;
   tariff: TariffRecord;
@@ -125,62 +120,50 @@ function openPayment({ fields, state }: RouteRequest) {
   if (quantity < 1 || quantity > tariff.MaxQuantity) return badRequest();
 
   const transactionId = nextTransactionId(state);
-  const key = randomBytes(24).toString('base64url');
+  const key = oneTimeKey();
   area(state).open.set(transactionId, {
     transactionId, key, guid, email: session.email, userDeviceId: session.userDeviceId, plate, tariff, zone, cardType, quantity,
   });
   return ok('', { CryptoKey: key, TransactionID: transactionId });
 }
 
-function completePayment({ fields, state }: RouteRequest) {
-  const idText = fields.get('TransactionID').trim();
-  const open = WHOLE_NUMBER.test(idText) ? area(state).open.get(Number(idText)) : undefined;
-  if (!open || open.guid !== fields.get('GUID')) return refused('', PAYMENT_CODES.unknownRequest);
-  // The key serves one request, whatever its outcome.
-  area(state).open.delete(open.transactionId);
-  const session = sessionByGuid(state, open.guid);
-  if (!session || isDeactivated(state, open.email)) return refused('', PAYMENT_CODES.deactivated);
-
-  const number = openEncryptedField(fields.get('CardDetails'), open.key);
-  const expiry = openEncryptedField(fields.get('ExpirationDate'), open.key);
-  const cvc = openEncryptedField(fields.get('CardVerificationData'), open.key);
-  if (number === null || expiry === null || cvc === null) return refused('', PAYMENT_CODES.unknownRequest);
-  if (!cardNumberAccepted(state, open.cardType, number)) return refused('', PAYMENT_CODES.cardRefused);
-
-  const start = Math.floor(Date.now() / 1000);
-  const end = start + tariffMinutes(open.tariff) * open.quantity * 60;
-  addPayment(state, {
-    transactionId: open.transactionId,
-    email: open.email,
-    userDeviceId: open.userDeviceId,
-    plate: open.plate,
-    cityId: open.zone.CityID,
-    zoneId: open.zone.ZoneID,
-    zoneTariffId: open.tariff.ZoneTariffID,
-    quantity: open.quantity,
-    cardTypeId: open.cardType.CardTypeID,
-    amount: open.tariff.Price * open.quantity,
-    currency: open.tariff.Currency,
-    status: 400,
-    start,
-    end,
-    complaintNumber: '',
+function completePayment(req: RouteRequest) {
+  const { state } = req;
+  return secondStep(req, {
+    open: area(state).open,
+    idField: 'TransactionID',
+    encrypted: ['CardDetails', 'ExpirationDate', 'CardVerificationData'],
+    isDeactivated,
+    codes: PAYMENT_CODES,
+  }, ({ request: open, session, clear: [number] }) => {
+    if (!cardNumberAccepted(state, open.cardType, number!)) return refused('', PAYMENT_CODES.cardRefused);
+    const start = Math.floor(Date.now() / 1000);
+    const end = start + tariffMinutes(open.tariff) * open.quantity * 60;
+    addPayment(state, {
+      transactionId: open.transactionId,
+      email: open.email,
+      userDeviceId: open.userDeviceId,
+      plate: open.plate,
+      cityId: open.zone.CityID,
+      zoneId: open.zone.ZoneID,
+      zoneTariffId: open.tariff.ZoneTariffID,
+      quantity: open.quantity,
+      cardTypeId: open.cardType.CardTypeID,
+      amount: open.tariff.Price * open.quantity,
+      currency: open.tariff.Currency,
+      status: 400,
+      start,
+      end,
+      complaintNumber: '',
+    });
+    const user = userByEmail(state, open.email);
+    const text = outcomeText(user?.languageId ?? ENGLISH, open, end);
+    addNotification(state, { email: open.email, transactionId: open.transactionId, message: text, at: start, status: 400 });
+    pushOutcome(state, session, user, text);
+    return ok();
   });
-  const user = userByEmail(state, open.email);
-  const text = outcomeText(user?.languageId ?? ENGLISH, open, end);
-  addNotification(state, { email: open.email, transactionId: open.transactionId, message: text, at: start, status: 400 });
-  // The device's own token; the user's last reported one when the session has none.
-  sendPush(state, session.notificationRegId || user?.notificationRegId || '', text);
-  return ok();
-}
-
-function transactionRequest(req: RouteRequest) {
-  const step = req.fields.get('Step').trim();
-  if (step === '1') return openPayment(req);
-  if (step === '2') return completePayment(req);
-  return refused('', PAYMENT_CODES.requestError);
 }
 
 export const paymentRoutes: RouteTable = {
-  TransactionRequest: { api: 'MobileApi', method: 'POST', replyType: 'json', handle: transactionRequest },
+  TransactionRequest: { api: 'MobileApi', method: 'POST', replyType: 'json', handle: twoStepRoute(openPayment, completePayment, PAYMENT_CODES.requestError) },
 };

@@ -4,10 +4,25 @@
 import { databaseOpening } from '../../core/database.ts';
 import { PAGE_EVENT } from '../../core/router.ts';
 import { g } from '../../core/state.ts';
+import { parkingState } from '../../parking/state.ts';
+import { walletState } from '../../wallet/state.ts';
+
+/** Each area owns its fields; the tests read and set them by name wherever they live. */
+function runState(): Record<string, unknown> {
+  const owners = [parkingState, walletState, g] as Array<Record<string, unknown>>;
+  const owner = (name: string | symbol): Record<string, unknown> => owners.find((o) => typeof name === 'string' && name in o) ?? owners[2]!;
+  return new Proxy(owners[2]!, {
+    get: (_target, name) => owner(name)[name as string],
+    set: (_target, name, value) => {
+      owner(name)[name as string] = value;
+      return true;
+    },
+  });
+}
 
 function installTestHooks(): void {
   const hooks = {
-    state: g,
+    state: runState(),
     /** The page that arrived last, and how many have arrived in this load. */
     shown: null as string | null,
     arrivals: 0,

@@ -27,6 +27,7 @@ import { AddAccountCallback, AddCardCallback } from '../../wallet/card-storage.t
 import {
   freshDatabase, input, placePage, SERVICE_CARD_TYPES, SERVICE_SCHEMES, settleLong, sql, storeCardTypes, typeForm, type CardForm,
 } from './cards-helpers.ts';
+import { resetWalletState, walletState } from '../../wallet/state.ts';
 
 // 15 May 2026 by the phone's clock: YY is 26, the month 5.
 const TODAY = new Date(2026, 4, 15, 12, 0, 0);
@@ -36,6 +37,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(TODAY);
   resetState();
+  resetWalletState();
   g.creditCards = SERVICE_SCHEMES;
   await freshDatabase();
   placePage('addcard');
@@ -207,10 +209,10 @@ describe('the card path, check by check', () => {
 
   test('the wizard flag follows the button', async () => {
     await save(VISA, true);
-    expect(g.isWizard).toBe(true);
+    expect(walletState.isWizard).toBe(true);
     vi.mocked(confirmBox).mockClear();
     await save(VISA, false);
-    expect(g.isWizard).toBe(false);
+    expect(walletState.isWizard).toBe(false);
   });
 });
 

@@ -21,6 +21,7 @@ import { AddAccountCallback, AddCardCallback, CardPreview, OnClickUpisatCuKasnij
 import { NOT_SAVED } from '../../core/write-failure.ts';
 import { freshDatabase, placePage, settleLong, sql, typeForm, type CardForm } from './cards-helpers.ts';
 import { refuseWrites } from './db-helpers.ts';
+import { resetWalletState, walletState } from '../../wallet/state.ts';
 
 let reply: unknown;
 
@@ -31,6 +32,7 @@ const registrations = () =>
 beforeEach(async () => {
   vi.clearAllMocks();
   resetState();
+  resetWalletState();
   reply = { Status: 1, Code: 0, Message: '' };
   vi.mocked(callServer).mockImplementation((name, _fields, onReply) => {
     if (name === 'UpdateCard' || name === 'UpdateAccount') queueMicrotask(() => onReply(reply));
@@ -201,7 +203,7 @@ describe('where the app goes after storing', () => {
     ['a card', storeCard],
     ['an account', storeAccount],
   ])('in the wizard, %s: home as a new root, the wizard marked complete, the notification check', async (_case, store) => {
-    g.isWizard = true;
+    walletState.isWizard = true;
     g.callStack = 'addvehiclewizard';
     await store();
     expect(RenderView).toHaveBeenCalledWith('home', '');
@@ -218,7 +220,7 @@ describe('where the app goes after storing', () => {
     ['from template payments', 'home|templates', 'home'],
     ['with an empty stack', '', 'home'],
   ])('outside the wizard, %s', async (_case, stack, expected) => {
-    g.isWizard = false;
+    walletState.isWizard = false;
     g.callStack = stack;
     await storeCard();
     if (expected === 'back') {
@@ -266,7 +268,7 @@ describe('a store that fails after the server accepted the card', () => {
   ] as const)('%s fails: nothing of the card is stored, the user is told and the form stays as filled', async (_case, table, op) => {
     await sql('INSERT INTO Card (CardTypeID, CardPreview, CardNumber, CVC, ExpirationDate, ExpDate) VALUES (3, ?, ?, ?, ?, ?)', ['55', 'x', 'x', 'x', '11/2031']);
     await sql('INSERT INTO DefaultCard (DefaultCardID) VALUES (1)');
-    g.isWizard = true;
+    walletState.isWizard = true;
     await refuseWrites(table, op);
     await storeCard();
     expect(registrations()).toHaveLength(1);

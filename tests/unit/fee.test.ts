@@ -17,9 +17,13 @@ import { callServer } from '../../core/server.ts';
 import { RenderView } from '../../core/router.ts';
 import { g, resetState } from '../../core/state.ts';
 import { twoDecimals } from '../../parking/amounts.ts';
-import { CheckCardCompatibility, ShowTransactionPrice, transactionFee, type FeeBand } from '../../parking/fee.ts';
+import { CheckCardCompatibility, setTemplatePayment, ShowTransactionPrice, transactionFee, type FeeBand } from '../../parking/fee.ts';
 import { TemplatePayment } from '../../parking/templates.ts';
 import { createSchema, settle, sql } from './db-helpers.ts';
+import { parkingState, resetParkingState } from '../../parking/state.ts';
+
+// The templates module registers its payment on import; here it is the mock.
+setTemplatePayment(TemplatePayment);
 
 // Without its pictures, which the test DOM would try to fetch.
 const page = readFileSync(join(import.meta.dirname, '../../www/public/pages/newpayment.html'), 'utf8').replace(/<img[^>]*>/g, '');
@@ -108,6 +112,7 @@ beforeEach(async () => {
     return { abort() {} };
   });
   resetState();
+  resetParkingState();
   document.body.innerHTML = page;
   await installMemoryEngine();
   await createSchema();
@@ -134,11 +139,11 @@ describe('card acceptance in form mode', () => {
     // The warning is hidden before anything is read.
     expect(warning().style.display).toBe('none');
     await settle();
-    expect(g.cardIsSupported).toBe(supported);
+    expect(parkingState.cardIsSupported).toBe(supported);
     if (supported) {
       expect(warning().style.display).toBe('none');
     } else {
-      expect(g.supportedCards).toBe(names);
+      expect(parkingState.supportedCards).toBe(names);
       expect(warning().style.display).toBe('');
       expect(warning().textContent).toBe(`${REFUSAL}${names}.`);
     }
@@ -146,15 +151,15 @@ describe('card acceptance in form mode', () => {
   });
 
   test('no default card counts as accepted; a default naming no card as well', async () => {
-    g.cardIsSupported = false;
+    parkingState.cardIsSupported = false;
     CheckCardCompatibility(1, false);
     await settle();
-    expect(g.cardIsSupported).toBe(true);
-    g.cardIsSupported = false;
+    expect(parkingState.cardIsSupported).toBe(true);
+    parkingState.cardIsSupported = false;
     await sql('INSERT INTO DefaultCard (DefaultCardID) VALUES (42)');
     CheckCardCompatibility(1, false);
     await settle();
-    expect(g.cardIsSupported).toBe(true);
+    expect(parkingState.cardIsSupported).toBe(true);
     expect(RenderView).not.toHaveBeenCalled();
   });
 
@@ -162,12 +167,12 @@ describe('card acceptance in form mode', () => {
     await defaultCard(6);
     CheckCardCompatibility(1, false);
     await settle();
-    expect(g.cardIsSupported).toBe(false);
-    expect(g.supportedCards).toBe('Amex, Visa, Master');
+    expect(parkingState.cardIsSupported).toBe(false);
+    expect(parkingState.supportedCards).toBe('Amex, Visa, Master');
     CheckCardCompatibility('0', false);
     await settle();
-    expect(g.cardIsSupported).toBe(false);
-    expect(g.supportedCards).toBe('Amex, Visa, Master');
+    expect(parkingState.cardIsSupported).toBe(false);
+    expect(parkingState.supportedCards).toBe('Amex, Visa, Master');
     expect(warning().style.display).toBe('none');
   });
 
@@ -195,7 +200,7 @@ describe('card acceptance in template mode', () => {
     warning().style.display = '';
     CheckCardCompatibility(1, true, 7);
     await settle();
-    expect(g.cardIsSupported).toBe(false);
+    expect(parkingState.cardIsSupported).toBe(false);
     expect(alertBox).toHaveBeenCalledWith(`${REFUSAL}Amex, Visa, Master.`, null, 'obavijest', 'ok');
     expect(TemplatePayment).not.toHaveBeenCalled();
     expect(warning().style.display).toBe('');
@@ -205,7 +210,7 @@ describe('card acceptance in template mode', () => {
     g.CurrentView = 'templates';
     CheckCardCompatibility(1, true, 7);
     await settle();
-    expect(g.cardIsSupported).toBe(true);
+    expect(parkingState.cardIsSupported).toBe(true);
     expect(RenderView).toHaveBeenCalledWith('addcard', 'templates');
     expect(TemplatePayment).not.toHaveBeenCalled();
   });

@@ -24,6 +24,7 @@ import {
 } from '../../parking/payment-form.ts';
 import { NOT_SAVED } from '../../core/write-failure.ts';
 import { createSchema, refuseWrites, settle, sql } from './db-helpers.ts';
+import { parkingState, resetParkingState } from '../../parking/state.ts';
 
 // Without its pictures, which the test DOM would try to fetch.
 const page = readFileSync(join(import.meta.dirname, '../../www/public/pages/newpayment.html'), 'utf8').replace(/<img[^>]*>/g, '');
@@ -69,6 +70,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2007, 2, 5, 9, 7, 3));
   resetState();
+  resetParkingState();
   await installMemoryEngine();
   await createSchema();
   await seed();
@@ -310,11 +312,11 @@ describe('the card check of the chain', () => {
     await sql('INSERT INTO DefaultCard (DefaultCardID) VALUES (1)');
     await storeLast(2, 21, 211, 1);
     await openForm();
-    expect(g.cardIsSupported).toBe(false);
+    expect(parkingState.cardIsSupported).toBe(false);
     expect(shown('cardNotSupported')).toBe(true);
     expect(document.getElementById('cardNotSupported')!.textContent).toBe('kartica-nije-podrzanapodrzane-kreditne-kartice' + 'Master.');
     await change('ddlGradovi', '1', OnClickDdlGradovi);
-    expect(g.cardIsSupported).toBe(true);
+    expect(parkingState.cardIsSupported).toBe(true);
     expect(shown('cardNotSupported')).toBe(false);
   });
 });

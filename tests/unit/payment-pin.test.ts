@@ -11,7 +11,7 @@ vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn()
 vi.mock('../../core/push.ts', () => ({ RepeatRegister: vi.fn() }));
 vi.mock('../../core/language.ts', () => ({ setLanguageRedraw: vi.fn(), RefreshLanguages: vi.fn(), showSettings: vi.fn() }));
 vi.mock('../../parking/transaction.ts', () => ({ TransactionRequest: vi.fn() }));
-vi.mock('../../parking/fee.ts', () => ({ ShowTransactionPrice: vi.fn(), CheckCardCompatibility: vi.fn() }));
+vi.mock('../../parking/fee.ts', () => ({ ShowTransactionPrice: vi.fn(), CheckCardCompatibility: vi.fn(), setTemplatePayment: vi.fn() }));
 
 import { installMemoryEngine } from '../../platform/database.ts';
 import { crypt } from '../../core/crypto.ts';
@@ -24,6 +24,7 @@ import { TransactionRequest } from '../../parking/transaction.ts';
 import { ConfirmPayment, deletePin, enterPin, judgePin } from '../../parking/pin.ts';
 import { TemplatePayment } from '../../parking/templates.ts';
 import { createSchema, settle, sql } from './db-helpers.ts';
+import { parkingState, resetParkingState } from '../../parking/state.ts';
 
 const PIN = '2468';
 const VISA = '4111111111111111';
@@ -66,8 +67,9 @@ async function storeCard(pin = PIN, number = VISA): Promise<void> {
 beforeEach(async () => {
   vi.clearAllMocks();
   resetState();
+  resetParkingState();
   g.creditCards = [{ name: 'Visa', length: '13,16,19', prefixes: '4', checkdigit: true }];
-  g.cardIsSupported = true;
+  parkingState.cardIsSupported = true;
   document.body.innerHTML = `<div id="wrapper"></div>${page}${footer}`;
   option('ddlVozila', '1');
   option('ddlGradovi', '0');
@@ -91,7 +93,7 @@ describe('the pay button (step 0)', () => {
   test('opens the PIN view and the pad, and shows the price of the tariff, card type, city and quantity', async () => {
     ConfirmPayment('0');
     await settle();
-    expect(g.paymentStep).toBe(1);
+    expect(parkingState.paymentStep).toBe(1);
     expect(RepeatRegister).toHaveBeenCalledTimes(1);
     expect(document.getElementById('newpaymentpin')!.style.display).toBe('');
     expect(document.getElementById('newpaymentitems')!.style.display).toBe('none');
@@ -104,20 +106,20 @@ describe('the pay button (step 0)', () => {
 
   test.each([
     ['no city chosen', () => { (document.getElementById('ddlGradovi') as HTMLSelectElement).value = '0'; }, 'nije-odabran-grad', 'upozorenje'],
-    ['the city does not accept the card', () => { g.cardIsSupported = false; g.supportedCards = 'Maestro, KUVA račun'; }, 'kartica-nije-podrzanapodrzane-kreditne-karticeMaestro, KUVA račun.', 'obavijest'],
+    ['the city does not accept the card', () => { parkingState.cardIsSupported = false; parkingState.supportedCards = 'Maestro, KUVA račun'; }, 'kartica-nije-podrzanapodrzane-kreditne-karticeMaestro, KUVA račun.', 'obavijest'],
   ])('%s: an alert and the form stays', async (_name, arrange, message, title) => {
     arrange();
     ConfirmPayment(0);
     await settle();
     expect(alerts()).toEqual([message]);
     expect(alertTitles()).toEqual([title]);
-    expect(g.paymentStep).toBe(0);
+    expect(parkingState.paymentStep).toBe(0);
     expect(ShowTransactionPrice).not.toHaveBeenCalled();
   });
 
   test('with no city chosen the card-acceptance alert never shows', async () => {
     (document.getElementById('ddlGradovi') as HTMLSelectElement).value = '0';
-    g.cardIsSupported = undefined;
+    parkingState.cardIsSupported = undefined;
     ConfirmPayment(0);
     expect(alerts()).toEqual(['nije-odabran-grad']);
   });
@@ -137,7 +139,7 @@ describe('the pay button (step 0)', () => {
     ConfirmPayment(0);
     await settle();
     expect(RenderView).toHaveBeenCalledWith('addcard', 'newpayment');
-    expect(g.paymentStep).toBe(0);
+    expect(parkingState.paymentStep).toBe(0);
   });
 
   test.each([
@@ -180,13 +182,13 @@ describe('the confirm key (step 1)', () => {
   });
 
   test('a right PIN hands the decrypted card to the transaction request, in order, and resets the count', async () => {
-    g.failedAttempt = 2;
+    parkingState.failedAttempt = 2;
     typePin(PIN);
     ConfirmPayment(1);
     await settle();
     expect(TransactionRequest).toHaveBeenCalledTimes(1);
     expect(TransactionRequest).toHaveBeenCalledWith('guid-ana', 'ZG123AB', 111, 2, VISA, '3012', '123', 2);
-    expect(g.paymentInProgress).toBe(true);
+    expect(parkingState.paymentInProgress).toBe(true);
     expect(alerts()).toEqual([]);
   });
 
@@ -200,7 +202,7 @@ describe('the confirm key (step 1)', () => {
     expect(alerts()).toEqual([key]);
     expect(alertTitles()).toEqual(['upozorenje']);
     expect(pinInput()).toBe(pin);
-    expect(g.failedAttempt).toBe(0);
+    expect(parkingState.failedAttempt).toBe(0);
     expect(TransactionRequest).not.toHaveBeenCalled();
   });
 
@@ -213,8 +215,8 @@ describe('the confirm key (step 1)', () => {
   });
 
   test('the card-acceptance test runs again at the confirm key', async () => {
-    g.cardIsSupported = false;
-    g.supportedCards = 'Maestro';
+    parkingState.cardIsSupported = false;
+    parkingState.supportedCards = 'Maestro';
     typePin(PIN);
     ConfirmPayment(1);
     await settle();
@@ -223,7 +225,7 @@ describe('the confirm key (step 1)', () => {
   });
 
   test('while a payment of the form awaits its reply the key does nothing and the PIN stays', async () => {
-    g.paymentInProgress = true;
+    parkingState.paymentInProgress = true;
     typePin(PIN);
     ConfirmPayment(1);
     await settle();
@@ -244,13 +246,13 @@ describe('the confirm key (step 1)', () => {
     typePin('1111');
     for (let i = 0; i < 3; i += 1) ConfirmPayment(1);
     await settle();
-    expect(g.failedAttempt).toBe(1);
+    expect(parkingState.failedAttempt).toBe(1);
     expect(alerts()).toEqual(['upisali-ste-neispravan-pin']);
     expect(await cardCount()).toBe(1);
     typePin('1111');
     ConfirmPayment(1);
     await settle();
-    expect(g.failedAttempt).toBe(2);
+    expect(parkingState.failedAttempt).toBe(2);
   });
 
   test.each([
@@ -281,7 +283,7 @@ describe('the confirm key (step 1)', () => {
       typePin('1111');
       ConfirmPayment(1);
       await settle();
-      expect(g.failedAttempt).toBe(attempt);
+      expect(parkingState.failedAttempt).toBe(attempt);
       expect(pinInput()).toBe('');
       expect(mask()).toBe('');
     }
@@ -290,7 +292,7 @@ describe('the confirm key (step 1)', () => {
     typePin('1111');
     ConfirmPayment(1);
     await settle();
-    expect(g.failedAttempt).toBe(0);
+    expect(parkingState.failedAttempt).toBe(0);
     expect(await cardCount()).toBe(0);
     expect(alerts().at(-1)).toBe('maximalan-broj-pokusaja');
     expect(alertTitles()).toEqual(['upozorenje', 'upozorenje', 'upozorenje']);
@@ -300,19 +302,19 @@ describe('the confirm key (step 1)', () => {
   });
 
   test('a right PIN after two wrong ones starts the count anew: two more wrong ones leave the cards', async () => {
-    g.failedAttempt = 2;
+    parkingState.failedAttempt = 2;
     typePin(PIN);
     ConfirmPayment(1);
     await settle();
     // What the transaction request does first, whatever the server answers.
-    g.failedAttempt = 0;
-    g.paymentInProgress = false;
+    parkingState.failedAttempt = 0;
+    parkingState.paymentInProgress = false;
     for (let i = 0; i < 2; i += 1) {
       typePin('9999');
       ConfirmPayment(1);
       await settle();
     }
-    expect(g.failedAttempt).toBe(2);
+    expect(parkingState.failedAttempt).toBe(2);
     expect(await cardCount()).toBe(1);
   });
 
@@ -335,11 +337,11 @@ describe('the confirm key (step 1)', () => {
 
   test('without the scheme rules no verdict is given: nothing is counted and nothing is sent', async () => {
     g.creditCards = [];
-    g.failedAttempt = 2;
+    parkingState.failedAttempt = 2;
     typePin(PIN);
     ConfirmPayment(1);
     await settle();
-    expect(g.failedAttempt).toBe(2);
+    expect(parkingState.failedAttempt).toBe(2);
     expect(await cardCount()).toBe(1);
     expect(TransactionRequest).not.toHaveBeenCalled();
     expect(alerts()).toEqual(['provjera-kartice-nedostupna']);
@@ -351,7 +353,7 @@ describe('the confirm key (step 1)', () => {
     ConfirmPayment(1);
     await settle();
     expect(alerts()).toEqual([]);
-    expect(g.failedAttempt).toBe(0);
+    expect(parkingState.failedAttempt).toBe(0);
     expect(pinInput()).toBe('1111');
   });
 });

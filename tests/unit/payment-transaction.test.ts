@@ -24,8 +24,10 @@ import { HideLoading, isOverlayShown, ShowLoading } from '../../core/overlay.ts'
 import { Back, ClearCallStack, RenderView } from '../../core/router.ts';
 import { callServer } from '../../core/server.ts';
 import { logout } from '../../core/session.ts';
-import { g, resetState } from '../../core/state.ts';
+import { resetState } from '../../core/state.ts';
 import { TransactionRequest } from '../../parking/transaction.ts';
+import { parkingState, resetParkingState } from '../../parking/state.ts';
+import { resetWalletState, walletState } from '../../wallet/state.ts';
 
 type Reply = (data: unknown) => void;
 type Failure = (reply: { status: number; responseText: string }, kind: string) => void;
@@ -44,10 +46,12 @@ function pay(): void {
 beforeEach(() => {
   vi.clearAllMocks();
   resetState();
+  resetParkingState();
+  resetWalletState();
   HideLoading();
   vi.mocked(HideLoading).mockClear();
-  g.failedAttempt = 2;
-  g.paymentInProgress = true;
+  parkingState.failedAttempt = 2;
+  parkingState.paymentInProgress = true;
   vi.useFakeTimers();
 });
 
@@ -58,7 +62,7 @@ afterEach(() => {
 describe('step 1', () => {
   test('sends the choice without card data, resets the wrong-PIN count and shows the overlay', () => {
     pay();
-    expect(g.failedAttempt).toBe(0);
+    expect(parkingState.failedAttempt).toBe(0);
     expect(ShowLoading).toHaveBeenCalledTimes(1);
     expect(calls()).toHaveLength(1);
     expect(calls()[0]![0]).toBe('TransactionRequest');
@@ -77,7 +81,7 @@ describe('step 1', () => {
     replyTo(0, { Status: 0, Code: code, Message: 'Nešto nije u redu <b>danas</b>' });
     expect(ClearCallStack).toHaveBeenCalled();
     expect(isOverlayShown()).toBe(false);
-    expect(g.paymentInProgress).toBe(false);
+    expect(parkingState.paymentInProgress).toBe(false);
     expect(RenderView).toHaveBeenCalledWith('home', '');
     expect(alerts()).toEqual([[message, 'obavijest']]);
     expect(vi.mocked(logout).mock.calls.length).toBe(asksLogout ? 1 : 0);
@@ -115,8 +119,8 @@ describe('step 2', () => {
     openWithKey();
     replyTo(1, { Status: 1, Code: 0 });
     expect(ClearCallStack).toHaveBeenCalled();
-    expect(g.paymentInProgress).toBe(false);
-    expect(g.notificationWait).toBeDefined();
+    expect(parkingState.paymentInProgress).toBe(false);
+    expect(walletState.notificationWait).toBeDefined();
     vi.advanceTimersByTime(9_999);
     expect(RenderView).not.toHaveBeenCalled();
     expect(isOverlayShown()).toBe(true);
@@ -145,7 +149,7 @@ describe('step 2', () => {
     expect(Back).toHaveBeenCalledWith(false);
     expect(ClearCallStack).not.toHaveBeenCalled();
     expect(isOverlayShown()).toBe(true);
-    expect(g.paymentInProgress).toBe(false);
+    expect(parkingState.paymentInProgress).toBe(false);
     vi.advanceTimersByTime(10_000);
     expect(RenderView).not.toHaveBeenCalled();
   });
@@ -159,7 +163,7 @@ describe('transport failures', () => {
     pay();
     if (index === 1) replyTo(0, { Status: 1, CryptoKey: KEY, TransactionID: 1 });
     failureOf(index)({ status: 500, responseText: '' }, 'error');
-    expect(g.paymentInProgress).toBe(false);
+    expect(parkingState.paymentInProgress).toBe(false);
     expect(ajaxError).toHaveBeenCalledWith({ status: 500, responseText: '' }, 'error');
     expect(RenderView).not.toHaveBeenCalled();
     expect(Back).not.toHaveBeenCalled();

@@ -10,7 +10,7 @@ vi.mock('../../core/dialogs.ts', () => ({ alertBox: vi.fn(), confirmBox: vi.fn()
 vi.mock('../../core/push.ts', () => ({ RepeatRegister: vi.fn() }));
 vi.mock('../../core/language.ts', () => ({ setLanguageRedraw: vi.fn(), RefreshLanguages: vi.fn(), showSettings: vi.fn() }));
 vi.mock('../../parking/transaction.ts', () => ({ TransactionRequest: vi.fn() }));
-vi.mock('../../parking/fee.ts', () => ({ ShowTransactionPrice: vi.fn(), CheckCardCompatibility: vi.fn() }));
+vi.mock('../../parking/fee.ts', () => ({ ShowTransactionPrice: vi.fn(), CheckCardCompatibility: vi.fn(), setTemplatePayment: vi.fn() }));
 vi.mock('../../core/setup.ts', async (importOriginal) => ({ ...(await importOriginal<object>()), setTitleKey: vi.fn() }));
 
 import { installMemoryEngine } from '../../platform/database.ts';
@@ -27,6 +27,7 @@ import {
 } from '../../parking/templates.ts';
 import { NOT_SAVED } from '../../core/write-failure.ts';
 import { createSchema, refuseWrites, settle, sql } from './db-helpers.ts';
+import { parkingState, resetParkingState } from '../../parking/state.ts';
 
 const PIN = '8642';
 const root = join(import.meta.dirname, '../..');
@@ -58,6 +59,7 @@ function showTemplatesPage(): void {
 beforeEach(async () => {
   vi.clearAllMocks();
   resetState();
+  resetParkingState();
   g.screenHeight = 600;
   g.creditCards = [{ name: 'Visa', length: '16', prefixes: '4', checkdigit: true }];
   await installMemoryEngine();
@@ -213,11 +215,11 @@ describe('paying a template', () => {
     expect(document.getElementById('footer')!.style.height).toBe('240px');
     expect(setTitleKey).toHaveBeenCalledWith('placanje');
     expect(ShowTransactionPrice).toHaveBeenCalledWith(211, 2, 2, 3);
-    expect(g.paymentStep).toBe(0);
+    expect(parkingState.paymentStep).toBe(0);
   });
 
   test("the right PIN sends the template's tariff and quantity, without consulting the form's flag", async () => {
-    g.paymentInProgress = true;
+    parkingState.paymentInProgress = true;
     TemplatePayment(4, 0);
     await settle();
     for (const d of PIN) enterPin(d);
@@ -248,7 +250,7 @@ describe('paying a template', () => {
     for (const d of '1111') enterPin(d);
     for (let i = 0; i < 3; i += 1) TemplatePayment(0, 1);
     await settle();
-    expect(g.failedAttempt).toBe(1);
+    expect(parkingState.failedAttempt).toBe(1);
     expect(alerts()).toEqual([['upisali-ste-neispravan-pin', 'upozorenje']]);
     expect(await sql('SELECT CardID FROM Card')).toEqual([{ CardID: 3 }]);
   });
@@ -258,7 +260,7 @@ describe('paying a template', () => {
     await settle();
     TemplatePayment(0, 1);
     await settle();
-    expect(g.failedAttempt).toBe(1);
+    expect(parkingState.failedAttempt).toBe(1);
     expect(alerts()).toEqual([['upisali-ste-neispravan-pin', 'upozorenje']]);
     expect(TransactionRequest).not.toHaveBeenCalled();
   });

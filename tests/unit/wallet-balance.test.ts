@@ -24,6 +24,8 @@ import { BALANCE_WAIT_MS, GetSaldo, isNumberKey, onEyeIconClick, pinInputValid, 
 import { ShowCardInformation } from '../../wallet/wallet.ts';
 import { createSchema, settle, sql } from './db-helpers.ts';
 import { setDefault, storeAccountCard, storeCardTypes, storeUserRow } from './wallet-helpers.ts';
+import { parkingState, resetParkingState } from '../../parking/state.ts';
+import { resetWalletState, walletState } from '../../wallet/state.ts';
 
 const PIN = '2468';
 const KUVA_RULE = { name: 'KUVA', length: '10', prefixes: '', checkdigit: false };
@@ -69,6 +71,8 @@ async function ask(pin = PIN): Promise<void> {
 beforeEach(async () => {
   vi.clearAllMocks();
   resetState();
+  resetParkingState();
+  resetWalletState();
   resetBalanceState();
   g.creditCards = [KUVA_RULE];
   g.dictionary = { language: { en: {} } } as any;
@@ -173,7 +177,7 @@ describe('before anything is sent', () => {
   test('wrong PINs in a row are not counted and delete no card', async () => {
     for (let i = 0; i < 4; i += 1) await ask('1111');
     expect(vi.mocked(alertBox).mock.calls).toHaveLength(4);
-    expect(g.failedAttempt).toBe(0);
+    expect(parkingState.failedAttempt).toBe(0);
     expect(await sql('SELECT CardID FROM Card')).toHaveLength(1);
   });
 
@@ -207,7 +211,7 @@ describe('the two steps', () => {
     await settle();
     expect(ClearCallStack).toHaveBeenCalled();
     expect(overlayShown()).toBe(true);
-    expect(g.notificationWait).toBeDefined();
+    expect(walletState.notificationWait).toBeDefined();
     vi.advanceTimersByTime(BALANCE_WAIT_MS - 1);
     expect(RenderView).not.toHaveBeenCalled();
     expect(overlayShown()).toBe(true);
