@@ -6,6 +6,7 @@
 // style or data-* attributes (a data-action would run an app action), and
 // links only to the schemes that open outside the app.
 import DOMPurify, { type Config } from 'dompurify';
+import { EXTERNAL_LINK_SCHEMES } from '../platform/external-link.ts';
 
 const ALLOWED_TAGS = [
   'a', 'b', 'blockquote', 'br', 'div', 'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'li', 'ol', 'p',
@@ -16,8 +17,8 @@ const ALLOWED_TAGS = [
 // key, also inside markup that an earlier text brought in.
 const ALLOWED_ATTR = ['class', 'href', 'id', 'title'];
 
-/** Absolute links of these schemes only; a click hands them to openExternal. */
-const ALLOWED_URI_REGEXP = /^(?:https?|mailto|tel):/i;
+/** Absolute links of the schemes that open outside the app, and no others; a click hands them to openExternal. */
+const ALLOWED_URI_REGEXP = new RegExp(`^(?:${EXTERNAL_LINK_SCHEMES.map((scheme) => scheme.slice(0, -1)).join('|')}):`, 'i');
 
 const CONFIG: Config = {
   ALLOWED_TAGS,

@@ -6,7 +6,8 @@
 // schemes that hand the address to another program are passed on; a scheme
 // that runs script or loads content in or next to the app ("javascript:",
 // "data:", "blob:", "file:", "vbscript:", ...) is never opened.
-const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:', 'market:', 'itms-apps:']);
+export const EXTERNAL_LINK_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:', 'market:', 'itms-apps:'] as const;
+const ALLOWED_SCHEMES = new Set<string>(EXTERNAL_LINK_SCHEMES);
 
 /** Whether `url` may be opened outside the app; a relative address is read against the page. */
 export function isExternalLinkAllowed(url: string): boolean {
