@@ -152,7 +152,10 @@ test.describe('on Android', () => {
   test.use({ phoneKind: 'android' });
 
   test('the phone position draws the map; the reload asks its own short fix beside the page fix', async ({ page, server, openApp, phone }) => {
+    // No "newer data" answer at the start, so no other reference-data load asks a fix of its own meanwhile.
+    server.setFault('GetLastUpdateDate', { reply: { Status: 0, Code: 0, Message: '' } });
     await loggedInOnHome(page, server, openApp, phone);
+    await expect.poll(() => server.requests('GetLastUpdateDate').length).toBeGreaterThan(0);
     await phone!.setPosition(45.327, 14.442);
     const fixesBefore = (await phone!.calls('getCurrentPosition')).length;
     await openMap(page);

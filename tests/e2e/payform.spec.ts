@@ -132,9 +132,13 @@ test.describe('the new-payment form', () => {
   test('the last choice comes back on the next opening and after a restart', async ({ page, openApp, server }) => {
     await startLoggedIn(page, openApp, server);
     await openForm(page);
+    // Each choice refills the lists below it and stores the whole choice at the end; the next one waits for that.
     await choose(page, 'ddlGradovi', '3');
+    await expect.poll(async () => (await lastSelect(page))[0]?.CityID).toBe(3);
     await choose(page, 'ddlZone', '31');
+    await expect.poll(async () => (await lastSelect(page))[0]?.ZoneID).toBe(31);
     await choose(page, 'ddlTarife', '312');
+    await expect.poll(async () => (await lastSelect(page))[0]?.ZoneTariffID).toBe(312);
     for (let i = 0; i < 2; i += 1) await page.locator('#btnAddQ').click();
     await expect.poll(() => lastSelect(page)).toEqual([{ CityID: 3, ZoneID: 31, ZoneTariffID: 312, Quantity: 3 }]);
 
