@@ -9,7 +9,7 @@ vi.mock('../../core/setup.ts', () => ({ registerPage: vi.fn(), setFooterRows: vi
 vi.mock('../../core/refdata.ts', () => ({ registerReferenceRedraws: vi.fn() }));
 vi.mock('../../core/language.ts', () => ({ GetLanguageFromServer: vi.fn(), RefreshLanguages: vi.fn(), showSettings: vi.fn(), setLanguageRedraw: vi.fn() }));
 vi.mock('../../core/rating.ts', () => ({ RateThisAppCounted: vi.fn() }));
-vi.mock('../../platform/external-link.ts', () => ({ openExternal: vi.fn() }));
+vi.mock('../../platform/external-link.ts', async (original) => ({ ...(await original<object>()), openExternal: vi.fn() }));
 
 import { installMemoryEngine } from '../../platform/database.ts';
 import type { SqlParam } from '../../platform/sql/types.ts';

@@ -5,7 +5,7 @@ vi.mock('../../platform/rating.ts', () => ({
   configureRatePrompt: vi.fn(),
   promptForRating: vi.fn(),
 }));
-vi.mock('../../platform/external-link.ts', () => ({ openExternal: vi.fn() }));
+vi.mock('../../platform/external-link.ts', async (original) => ({ ...(await original<object>()), openExternal: vi.fn() }));
 
 import { configureRatePrompt, promptForRating } from '../../platform/rating.ts';
 import { openExternal } from '../../platform/external-link.ts';
