@@ -1,9 +1,11 @@
 // The page router and its back stack. Every screen is a fragment file named
-// after its page, fetched relative to the shell page into the page area.
+// after its page, or the file of a page whose markup it shares (fragmentOf),
+// fetched relative to the shell page into the page area.
 import { exitApp } from '../platform/device.ts';
 import { updateLanguage } from './dictionary.ts';
 import { byClass, byId, hide, initializeDdls, isShown, show } from './dom.ts';
-import { InitializeControls } from './setup.ts';
+import { shareFragment } from './fragment.ts';
+import { fragmentOf, InitializeControls } from './setup.ts';
 import { g } from './state.ts';
 
 /** Fired on document when a page has arrived, been set up and translated. */
@@ -23,28 +25,31 @@ export function setResumeHandler(page: string, handler: () => void): void {
   resumeHandlers.set(page, handler);
 }
 
+// Keyed by fragment file, so pages that share one file share its prefetch.
 const prefetched = new Map<string, Promise<Response>>();
 
-function requestFragment(view: string): Promise<Response> {
-  return fetch(`pages/${encodeURIComponent(view)}.html`);
+function requestFragment(file: string): Promise<Response> {
+  return fetch(`pages/${encodeURIComponent(file)}.html`);
 }
 
 /** Starts loading a fragment that is about to be opened; the next opening of that page takes it. */
 export function prefetchFragment(view: string): void {
-  if (prefetched.has(view)) return;
-  const early = requestFragment(view);
-  prefetched.set(view, early);
+  const { file } = fragmentOf(view);
+  if (prefetched.has(file)) return;
+  const early = requestFragment(file);
+  prefetched.set(file, early);
   // A prefetch that failed is forgotten, so the page's opening asks again.
   early.catch(() => {
-    if (prefetched.get(view) === early) prefetched.delete(view);
+    if (prefetched.get(file) === early) prefetched.delete(file);
   });
 }
 
 function fetchFragment(view: string, arrived: (markup: string) => void, failed: () => void): void {
-  const early = prefetched.get(view);
-  prefetched.delete(view);
+  const { file } = fragmentOf(view);
+  const early = prefetched.get(file);
+  prefetched.delete(file);
   // Only a failed request is reported; a fault in the page's own set-up is not a load failure.
-  (early ?? requestFragment(view))
+  (early ?? requestFragment(file))
     .then((response) => {
       if (!response.ok) throw new Error('error');
       return response.text();
@@ -61,9 +66,12 @@ function fetchFragment(view: string, arrived: (markup: string) => void, failed: 
     });
 }
 
-function placePage(markup: string): void {
+function placePage(view: string, markup: string): void {
   const area = byId('scroll-content');
-  if (area) area.innerHTML = markup;
+  if (!area) return;
+  area.innerHTML = markup;
+  // Renamed before set-up and translation, which address the page's own ids.
+  shareFragment(area, fragmentOf(view).ids);
 }
 
 function stopHomeTimer(): void {
@@ -86,7 +94,7 @@ export function RenderView(view: string, currentView: string | null | undefined)
   fetchFragment(
     view,
     (markup) => {
-      placePage(markup);
+      placePage(view, markup);
       ShowHideBackButton();
       InitializeControls(view);
       if (view === 'addvehiclewizard') g.isVechicleWizard = true;
@@ -128,7 +136,7 @@ export function Back(isHardwareButton: boolean): void {
   fetchFragment(
     page,
     (markup) => {
-      placePage(markup);
+      placePage(page, markup);
       const last = g.callStack.lastIndexOf('|');
       g.callStack = last < 0 ? '' : g.callStack.slice(0, last);
       ShowHideBackButton();

@@ -17,6 +17,8 @@ export interface PageSetup {
   reserve: Reserve;
   /** Runs each time the page arrives, after the frame is set up. */
   load?: () => void;
+  /** Another page's fragment file that this page shows, with the ids it renames there. */
+  fragment?: { from: string; ids: Record<string, string> };
 }
 
 const pages = new Map<string, PageSetup>();
@@ -28,6 +30,12 @@ export function registerPage(page: string, setup: PageSetup): void {
 
 export function isPageRegistered(page: string): boolean {
   return pages.has(page);
+}
+
+/** The fragment file that a page is built from, and the ids it renames in it. */
+export function fragmentOf(page: string): { file: string; ids: Record<string, string> } {
+  const shared = pages.get(page)?.fragment;
+  return shared ? { file: shared.from, ids: shared.ids } : { file: page, ids: {} };
 }
 
 const RESERVES: Record<Reserve, [margin: number, space: number]> = {

@@ -256,4 +256,8 @@ const loadCardPage = (cscRow: string) => () => {
   loadCardForm();
 };
 registerPage('addcard', { title: 'kartica', menu: true, footer: 'newcard', reserve: 'one', load: loadCardPage('csc') });
-registerPage('addcardwizard', { title: 'kartica', menu: false, footer: 'newcardwizard', reserve: 'one', load: loadCardPage('cscw') });
+// The wizard shows the card page's form; its security-code row has an id of its own.
+registerPage('addcardwizard', {
+  title: 'kartica', menu: false, footer: 'newcardwizard', reserve: 'one', load: loadCardPage('cscw'),
+  fragment: { from: 'addcard', ids: { csc: 'cscw' } },
+});

@@ -291,6 +291,9 @@ test.describe('the wizard', () => {
     await openPage(page, 'addcardwizard', 'addvehiclewizard');
     await expect(page.locator('.newcardwizard')).toBeVisible();
     await expect(page.locator('.btnMenu')).toBeHidden();
+    // The wizard shows the card page's form under its own security-code row id.
+    await expect(page.locator('#cscw')).toBeVisible();
+    await expect(page.locator('#csc')).toHaveCount(0);
     await chooseType(page, 'Maestro');
     // Type 5 takes an empty security code.
     await typeCard(page, { number: '6759649826438453', month: '07', year: NEXT_YEAR, cvc: '', pin: '8642' });
@@ -306,6 +309,15 @@ test.describe('the wizard', () => {
       { cardTypeId: 5, isAccount: false, expirationDate: `${NEXT_YEAR}07`, expirationCardNotify: true },
     ]);
     expect((await cardRows(page)).map((r) => r.CardTypeID)).toEqual([5]);
+  });
+
+  test('with the code not asked, the wizard hides its code row', async ({ page, openApp, server }) => {
+    server.state.settings.cvvRequired = 0;
+    await logInToWizard(page, openApp, server);
+    await expect.poll(() => appState(page, 'CvvRequired')).toBe(0);
+    await openPage(page, 'addcardwizard', 'addvehiclewizard');
+    await expect(page.locator('#cscw')).toHaveCount(1);
+    await expect(page.locator('#cscw')).toBeHidden();
   });
 
   test('an account stored in the wizard also ends it', async ({ page, openApp, server }) => {

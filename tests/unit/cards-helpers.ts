@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { shareFragment } from '../../core/fragment.ts';
+import { fragmentOf } from '../../core/setup.ts';
 import { installMemoryEngine } from '../../platform/database.ts';
 import { createSchema, settle, sql } from './db-helpers.ts';
 
@@ -43,9 +45,11 @@ export async function freshDatabase(): Promise<void> {
   await sql("INSERT INTO User (Username, Password, GUID, IsWizardComplete, IsLogin) VALUES ('ana', '********', 'guid-ana', 'false', 'true')");
 }
 
-/** The page fragment as the router places it. */
+/** The page fragment as the router places it; the page's module must be loaded, as its registration names the file. */
 export function placePage(page: 'addcard' | 'addcardwizard'): void {
-  document.body.innerHTML = `<div id="scroll-content">${read(`www/public/pages/${page}.html`)}</div>`;
+  const { file, ids } = fragmentOf(page);
+  document.body.innerHTML = `<div id="scroll-content">${read(`www/public/pages/${file}.html`)}</div>`;
+  shareFragment(document.getElementById('scroll-content')!, ids);
 }
 
 export const input = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;

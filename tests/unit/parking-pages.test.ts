@@ -5,6 +5,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Window } from 'happy-dom';
 import { describe, expect, test } from 'vitest';
+import { shareFragment } from '../../core/fragment.ts';
+import { fragmentOf } from '../../core/setup.ts';
+
+// The pages' registrations say which fragment file each page is built from.
+await import('../../www/modules.ts');
 
 const root = join(import.meta.dirname, '../..');
 const pagesDir = join(root, 'www/public/pages');
@@ -25,10 +30,13 @@ const PAGES = [
   'maps',
 ] as const;
 
+/** A page's markup as the router places it. */
 function parse(page: string): Document {
   const window = new Window();
   const doc = window.document as unknown as Document;
-  doc.body.innerHTML = readFileSync(join(pagesDir, `${page}.html`), 'utf8');
+  const { file, ids } = fragmentOf(page);
+  doc.body.innerHTML = readFileSync(join(pagesDir, `${file}.html`), 'utf8');
+  shareFragment(doc.body, ids);
   return doc;
 }
 

@@ -3,17 +3,22 @@
 // behind, and that only a failed load is reported as one.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../../core/setup.ts', () => ({ InitializeControls: vi.fn() }));
+// One page, cardwizard, is built from the fragment file of another, card, with an id renamed.
+vi.mock('../../core/setup.ts', () => ({
+  InitializeControls: vi.fn(),
+  fragmentOf: (page: string) => (page === 'cardwizard' ? { file: 'card', ids: { code: 'codew' } } : { file: page, ids: {} }),
+}));
 vi.mock('../../core/dictionary.ts', () => ({ updateLanguage: vi.fn() }));
 vi.mock('../../platform/device.ts', () => ({ exitApp: vi.fn() }));
 
-const { Back, RenderView, PAGE_EVENT } = await import('../../core/router.ts');
+const { Back, prefetchFragment, RenderView, PAGE_EVENT } = await import('../../core/router.ts');
 const { InitializeControls } = await import('../../core/setup.ts');
 const { g, resetState } = await import('../../core/state.ts');
 
 const alerts: string[] = [];
 const reported: unknown[] = [];
 let missing = new Set<string>();
+const fetched: string[] = [];
 
 function arrival(): Promise<string> {
   return new Promise((resolve) => {
@@ -30,11 +35,14 @@ beforeEach(() => {
   alerts.length = 0;
   reported.length = 0;
   missing = new Set();
+  fetched.length = 0;
   document.body.innerHTML = '<button id="btnNatrag" style="display:none"></button><div id="scroll-content"></div>';
   vi.mocked(InitializeControls).mockReset();
   vi.stubGlobal('fetch', async (url: string) => {
     const page = /pages\/(.+)\.html$/.exec(String(url))![1]!;
+    fetched.push(page);
     if (missing.has(page)) return new Response('not here', { status: 404 });
+    if (page === 'card') return new Response('<p id="code">card</p><p id="other">x</p>', { status: 200 });
     return new Response(`<p>${page}</p>`, { status: 200 });
   });
   vi.stubGlobal('alert', (message?: unknown) => void alerts.push(String(message)));
@@ -87,5 +95,48 @@ describe('fragment loads', () => {
     expect(area()).toBe('<p>home</p>');
     expect(alerts).toEqual([]);
     expect(reported).toEqual([fault]);
+  });
+});
+
+describe('a page built from another page\'s fragment', () => {
+  const atSetUp: string[] = [];
+  beforeEach(() => {
+    atSetUp.length = 0;
+    vi.mocked(InitializeControls).mockImplementation(() => void atSetUp.push(area()));
+  });
+
+  test('opening it and coming back to it fetch the shared file, and its ids are renamed before the set-up runs', async () => {
+    const opened = arrival();
+    RenderView('cardwizard', 'home');
+    expect(await opened).toBe('cardwizard');
+    const over = arrival();
+    RenderView('history', 'cardwizard');
+    await over;
+    const back = arrival();
+    Back(false);
+    expect(await back).toBe('cardwizard');
+    expect(fetched).toEqual(['card', 'history', 'card']);
+    expect(atSetUp).toEqual([
+      '<p id="codew">card</p><p id="other">x</p>',
+      '<p>history</p>',
+      '<p id="codew">card</p><p id="other">x</p>',
+    ]);
+  });
+
+  test('the page whose file it is keeps its own ids', async () => {
+    const opened = arrival();
+    RenderView('card', '');
+    await opened;
+    expect(atSetUp).toEqual(['<p id="code">card</p><p id="other">x</p>']);
+  });
+
+  test('a prefetch of it is the one request its opening uses', async () => {
+    prefetchFragment('cardwizard');
+    prefetchFragment('card');
+    const opened = arrival();
+    RenderView('cardwizard', '');
+    await opened;
+    expect(fetched).toEqual(['card']);
+    expect(area()).toBe('<p id="codew">card</p><p id="other">x</p>');
   });
 });
