@@ -13,9 +13,9 @@ import { registerPage, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import { tellNotSaved } from '../core/write-failure.ts';
 import { appDateText } from '../core/sync.ts';
-import type { SqlRow } from '../platform/sql/types.ts';
+import type { SqlRow, SqlTransaction } from '../platform/sql/types.ts';
 import { FillVehicleSelectList } from '../wallet/vehicles.ts';
-import { CheckCardCompatibility } from './fee.ts';
+import { checkCardIn } from './fee.ts';
 import { layOutForPinPad } from './pin.ts';
 import { parkingState } from './state.ts';
 
@@ -48,129 +48,206 @@ function option(value: unknown, text: string): HTMLOptionElement {
   return el;
 }
 
-/** Selects the option of `value` when the list has one; otherwise the selection stays. */
-function selectIfPresent(el: HTMLSelectElement, value: unknown): boolean {
-  const wanted = String(value);
-  const index = Array.from(el.options).findIndex((o) => o.value === wanted);
-  if (index < 0) return false;
-  el.selectedIndex = index;
-  return true;
-}
+type Rows = { rows: { length: number; item(i: number): SqlRow } };
 
-function firstRow(result: { rows: { length: number; item(i: number): SqlRow } }): SqlRow | undefined {
+function firstRow(result: Rows): SqlRow | undefined {
   return result.rows.length > 0 ? result.rows.item(0) : undefined;
 }
 
-/** Step 1: the cities, the stored city selected, then once the located city in its place. */
-export function FillGradoviSelectList(): void {
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT CityID FROM LastSelect', [], (t, last) => {
-      const stored = firstRow(last)?.CityID ?? 0;
-      // Ordering is compared as text, so 10 comes before 2.
-      t.executeSql('SELECT CityID, Name FROM City ORDER BY CAST(Ordering AS TEXT)', [], (_t, cities) => {
-        const el = list('ddlGradovi');
-        if (!el) return;
-        el.replaceChildren(option(0, translate('odaberite-grad')));
-        for (let i = 0; i < cities.rows.length; i += 1) {
-          const city = cities.rows.item(i);
-          el.appendChild(option(city.CityID, String(city.Name)));
-        }
-        if (!selectIfPresent(el, stored)) el.selectedIndex = 0;
-        // The zone step reads the city only when its own read completes, so
-        // the located city chosen just below governs the zones.
-        FillZoneSelectList();
-        if (g.locatedCityID !== 0) {
-          selectIfPresent(el, g.locatedCityID);
-          g.locatedCityID = 0;
-        }
-      });
-    });
+/** The options' values of a list of these rows, as text, in their order. */
+function optionValues(result: Rows, key: string, lead?: string): string[] {
+  const values = lead === undefined ? [] : [lead];
+  for (let i = 0; i < result.rows.length; i += 1) values.push(String(result.rows.item(i)[key]));
+  return values;
+}
+
+/** The index of `value` among the options' values; -1 when no option has it. */
+function indexOfValue(values: readonly string[], value: unknown): number {
+  return values.indexOf(String(value));
+}
+
+/** The id that a list shows with the option at `index` selected, as selectedNumber reads it; NaN for none. */
+function chosenID(values: readonly string[], index: number): number {
+  const value = values[index];
+  return value === undefined ? NaN : parseInt(value, 10);
+}
+
+/**
+ * Replaces a list's options by one per row, inserted in one go, and selects
+ * the one at `index` (below 0: the list's own default, its first option).
+ * False when the page has gone.
+ */
+function drawList(id: string, result: Rows, value: string, text: string, index: number, lead?: HTMLOptionElement): boolean {
+  const el = list(id);
+  if (!el) return false;
+  const items = document.createDocumentFragment();
+  if (lead) items.append(lead);
+  for (let i = 0; i < result.rows.length; i += 1) {
+    const row = result.rows.item(i);
+    items.append(option(row[value], String(row[text])));
+  }
+  el.replaceChildren(items);
+  if (index >= 0) el.selectedIndex = index;
+  return true;
+}
+
+/**
+ * What one run of the chain has read. The opening and each change read
+ * everything they show in one transaction first and draw it all at the end,
+ * in one go, so the form never shows one list while the next is still being
+ * read (a long transaction lets the page draw between its slices).
+ */
+interface Draft {
+  last: SqlRow | undefined;
+  /** In order; each returns false when the page has gone, which stops the rest. */
+  draws: ((tx: SqlTransaction) => boolean)[];
+}
+
+function drawAll(tx: SqlTransaction, draft: Draft): void {
+  for (const part of draft.draws) if (!part(tx)) return;
+}
+
+function readLastSelect(tx: SqlTransaction, then: (t: SqlTransaction, draft: Draft) => void): void {
+  tx.executeSql('SELECT CityID, ZoneID, ZoneTariffID, Quantity FROM LastSelect', [], (t, last) => then(t, { last: firstRow(last), draws: [] }));
+}
+
+/** The cities, the stored city selected, then once the located city in its place; then its zones. */
+function readCities(tx: SqlTransaction, draft: Draft): void {
+  const stored = draft.last?.CityID ?? 0;
+  // Ordering is compared as text, so 10 comes before 2.
+  tx.executeSql('SELECT CityID, Name FROM City ORDER BY CAST(Ordering AS TEXT)', [], (t, cities) => {
+    if (!list('ddlGradovi')) return;
+    const values = optionValues(cities, 'CityID', '0');
+    let index = indexOfValue(values, stored);
+    if (index < 0) index = 0;
+    // The located city, when the list has it, governs the zones below.
+    if (g.locatedCityID !== 0) {
+      const located = indexOfValue(values, g.locatedCityID);
+      if (located >= 0) index = located;
+      g.locatedCityID = 0;
+    }
+    draft.draws.push(() => drawList('ddlGradovi', cities, 'CityID', 'Name', index, option(0, translate('odaberite-grad'))));
+    readZones(t, draft, chosenID(values, index));
   });
+}
+
+/** The zones of the city, the stored one selected; then the card check, the swatch and the tariffs. */
+function readZones(tx: SqlTransaction, draft: Draft, cityID: number): void {
+  const stored = draft.last?.ZoneID;
+  tx.executeSql('SELECT ZoneID, Name FROM Zone WHERE CityID = ? ORDER BY ZoneID', [param(cityID)], (t, zones) => {
+    const values = optionValues(zones, 'ZoneID');
+    const index = stored === undefined ? -1 : indexOfValue(values, stored);
+    draft.draws.push(
+      () => drawList('ddlZone', zones, 'ZoneID', 'Name', index),
+      (t2) => {
+        checkCardIn(t2, Number.isNaN(cityID) ? 0 : cityID);
+        return true;
+      },
+    );
+    const zoneID = chosenID(values, index < 0 ? 0 : index);
+    readZoneColor(t, draft, zoneID, (t2) => readTariffs(t2, draft, zoneID));
+  });
+}
+
+/** The zone's colour on the swatch; "whitesmoke" for a zone without one. */
+function readZoneColor(tx: SqlTransaction, draft: Draft, zoneID: number, next: (t: SqlTransaction) => void): void {
+  tx.executeSql('SELECT Color FROM Zone WHERE ZoneID = ?', [param(zoneID)], (t, result) => {
+    const zone = firstRow(result);
+    draft.draws.push(() => {
+      const swatch = byId('zoneColor');
+      if (zone && swatch) {
+        const color = String(zone.Color);
+        swatch.style.backgroundColor = color !== 'null' ? color : 'whitesmoke';
+      }
+      return true;
+    });
+    next(t);
+  });
+}
+
+/** The tariffs of the zone, the stored one selected; then its quantity limit. */
+function readTariffs(tx: SqlTransaction, draft: Draft, zoneID: number): void {
+  const { last } = draft;
+  const storedQuantity = last && last.Quantity !== null ? Number(last.Quantity) : 1;
+  tx.executeSql('SELECT ZoneTariffID, Description FROM ZoneTariff WHERE ZoneID = ? ORDER BY Ordinal', [param(zoneID)], (t, tariffs) => {
+    const values = optionValues(tariffs, 'ZoneTariffID');
+    const index = last ? indexOfValue(values, last.ZoneTariffID) : -1;
+    draft.draws.push(() => drawList('ddlTarife', tariffs, 'ZoneTariffID', 'Description', index));
+    readTariff(t, draft, chosenID(values, index < 0 ? 0 : index), storedQuantity);
+  });
+}
+
+/**
+ * The tariff's quantity limit and description, `quantity` kept when the
+ * tariff allows it, and the choice stored; then everything read is drawn.
+ * No tariff leaves the quantity row hidden and stores nothing.
+ */
+function readTariff(tx: SqlTransaction, draft: Draft, tariffID: number, quantity: number): void {
+  draft.draws.push(() => {
+    hide(byId('quantityWrapper'));
+    return true;
+  });
+  if (Number.isNaN(tariffID)) {
+    drawAll(tx, draft);
+    return;
+  }
+  tx.executeSql('SELECT MaxQuantity, DetailedClientDesc FROM ZoneTariff WHERE ZoneTariffID = ?', [tariffID], (t, result) => {
+    const tariff = firstRow(result);
+    draft.draws.push(() => {
+      showTariff(tariff, quantity);
+      return true;
+    });
+    drawAll(t, draft);
+  });
+}
+
+function showTariff(tariff: SqlRow | undefined, quantity: number): void {
+  if (!tariff) {
+    // The tariffs are being reloaded.
+    showQuantity(1);
+    return;
+  }
+  maxQ = Number(tariff.MaxQuantity);
+  showQuantity(maxQ >= quantity ? quantity : 1);
+  if (maxQ > 1) show(byId('quantityWrapper'));
+  // Loads before this version stored a missing description as the text "null".
+  const stored = tariff.DetailedClientDesc;
+  const description = stored === null || stored === 'null' ? '' : String(stored);
+  const row = byId('detailedClientDesc');
+  if (description !== '') {
+    // Formatted server text; plain line breaks are kept by the row's style.
+    if (row) setMarkup(row, description);
+    show(row);
+  } else {
+    hide(row);
+  }
+  SaveSelect();
+}
+
+function inTransaction(body: (tx: SqlTransaction) => void): void {
+  databaseOpening()?.transaction(body);
+}
+
+/** Step 1: the cities, the stored city selected, then once the located city in its place; then the steps below. */
+export function FillGradoviSelectList(): void {
+  inTransaction((tx) => readLastSelect(tx, readCities));
 }
 
 /** Step 2: the zones of the selected city, then the tariffs, the swatch and the card check. */
 export function FillZoneSelectList(): void {
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT ZoneID FROM LastSelect', [], (t, last) => {
-      const stored = firstRow(last)?.ZoneID;
-      const cityID = selectedNumber('ddlGradovi');
-      t.executeSql('SELECT ZoneID, Name FROM Zone WHERE CityID = ? ORDER BY ZoneID', [param(cityID)], (_t, zones) => {
-        const el = list('ddlZone');
-        if (!el) return;
-        el.replaceChildren();
-        for (let i = 0; i < zones.rows.length; i += 1) {
-          const zone = zones.rows.item(i);
-          el.appendChild(option(zone.ZoneID, String(zone.Name)));
-        }
-        if (stored !== undefined) selectIfPresent(el, stored);
-        FillPeriodList();
-        SetZoneColor();
-        CheckCardCompatibility(Number.isNaN(cityID) ? 0 : cityID, false);
-      });
-    });
-  });
+  inTransaction((tx) => readLastSelect(tx, (t, draft) => readZones(t, draft, selectedNumber('ddlGradovi'))));
 }
 
 /** Step 3: the tariffs of the selected zone, the stored one selected, then the quantity limit. */
 export function FillPeriodList(): void {
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT ZoneTariffID, Quantity FROM LastSelect', [], (t, last) => {
-      const row = firstRow(last);
-      const storedQuantity = row && row.Quantity !== null ? Number(row.Quantity) : 1;
-      const zoneID = selectedNumber('ddlZone');
-      t.executeSql('SELECT ZoneTariffID, Description FROM ZoneTariff WHERE ZoneID = ? ORDER BY Ordinal', [param(zoneID)], (_t, tariffs) => {
-        const el = list('ddlTarife');
-        if (!el) return;
-        el.replaceChildren();
-        for (let i = 0; i < tariffs.rows.length; i += 1) {
-          const tariff = tariffs.rows.item(i);
-          el.appendChild(option(tariff.ZoneTariffID, String(tariff.Description)));
-        }
-        if (row) selectIfPresent(el, row.ZoneTariffID);
-        SetMinMaxValue(storedQuantity);
-      });
-    });
-  });
+  inTransaction((tx) => readLastSelect(tx, (t, draft) => readTariffs(t, draft, selectedNumber('ddlZone'))));
 }
 
 /** Step 4: the selected tariff's quantity limit and description; `quantity` stays when the tariff allows it. */
 export function SetMinMaxValue(quantity: number): void {
   hide(byId('quantityWrapper'));
   const tariffID = selectedNumber('ddlTarife');
-  if (Number.isNaN(tariffID)) return;
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT MaxQuantity, DetailedClientDesc FROM ZoneTariff WHERE ZoneTariffID = ?', [tariffID], (_t, result) => {
-      const tariff = firstRow(result);
-      if (!tariff) {
-        // The tariffs are being reloaded.
-        showQuantity(1);
-        return;
-      }
-      maxQ = Number(tariff.MaxQuantity);
-      showQuantity(maxQ >= quantity ? quantity : 1);
-      if (maxQ > 1) show(byId('quantityWrapper'));
-      // Loads before this version stored a missing description as the text "null".
-      const stored = tariff.DetailedClientDesc;
-      const description = stored === null || stored === 'null' ? '' : String(stored);
-      const row = byId('detailedClientDesc');
-      if (description !== '') {
-        // Formatted server text; plain line breaks are kept by the row's style.
-        if (row) setMarkup(row, description);
-        show(row);
-      } else {
-        hide(row);
-      }
-      SaveSelect();
-    });
-  });
+  if (!Number.isNaN(tariffID)) inTransaction((tx) => readTariff(tx, { last: undefined, draws: [] }, tariffID, quantity));
 }
 
 /** Writes the whole choice into the one LastSelect row, with the time of the call. */
@@ -202,17 +279,9 @@ export function SaveSelect(): void {
 
 /** The selected zone's colour on the swatch; "whitesmoke" for a zone without one. */
 export function SetZoneColor(): void {
-  const zoneID = selectedNumber('ddlZone');
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT Color FROM Zone WHERE ZoneID = ?', [param(zoneID)], (_t, result) => {
-      const zone = firstRow(result);
-      const swatch = byId('zoneColor');
-      if (!zone || !swatch) return;
-      const color = String(zone.Color);
-      swatch.style.backgroundColor = color !== 'null' ? color : 'whitesmoke';
-    });
+  inTransaction((tx) => {
+    const draft: Draft = { last: undefined, draws: [] };
+    readZoneColor(tx, draft, selectedNumber('ddlZone'), (t) => drawAll(t, draft));
   });
 }
 
@@ -239,8 +308,12 @@ export function OnClickDdlGradovi(): void {
 }
 
 export function OnClickDdlZone(): void {
-  FillPeriodList();
-  SetZoneColor();
+  inTransaction((tx) => {
+    readLastSelect(tx, (t, draft) => {
+      const zoneID = selectedNumber('ddlZone');
+      readZoneColor(t, draft, zoneID, (t2) => readTariffs(t2, draft, zoneID));
+    });
+  });
 }
 
 /** A new tariff always starts at quantity 1. */
