@@ -54,40 +54,74 @@ function firstRow(result: Rows): SqlRow | undefined {
   return result.rows.length > 0 ? result.rows.item(0) : undefined;
 }
 
-/** The options' values of a list of these rows, as text, in their order. */
-function optionValues(result: Rows, key: string, lead?: string): string[] {
-  const values = lead === undefined ? [] : [lead];
-  for (let i = 0; i < result.rows.length; i += 1) values.push(String(result.rows.item(i)[key]));
-  return values;
+/** A list's options as text, in their order: the values and what each shows. */
+interface ListItems {
+  values: string[];
+  texts: string[];
+}
+
+function listItems(result: Rows, value: string, text: string, lead?: readonly [string, string]): ListItems {
+  const items: ListItems = { values: [], texts: [] };
+  if (lead) {
+    items.values.push(lead[0]);
+    items.texts.push(lead[1]);
+  }
+  for (let i = 0; i < result.rows.length; i += 1) {
+    const row = result.rows.item(i);
+    items.values.push(String(row[value]));
+    items.texts.push(String(row[text]));
+  }
+  return items;
 }
 
 /** The index of `value` among the options' values; -1 when no option has it. */
-function indexOfValue(values: readonly string[], value: unknown): number {
-  return values.indexOf(String(value));
+function indexOfValue(items: ListItems, value: unknown): number {
+  return items.values.indexOf(String(value));
 }
 
 /** The id that a list shows with the option at `index` selected, as selectedNumber reads it; NaN for none. */
-function chosenID(values: readonly string[], index: number): number {
-  const value = values[index];
+function chosenID(items: ListItems, index: number): number {
+  const value = items.values[index];
   return value === undefined ? NaN : parseInt(value, 10);
 }
 
+function sameItems(a: ListItems, b: ListItems): boolean {
+  const n = a.values.length;
+  if (b.values.length !== n) return false;
+  for (let i = 0; i < n; i += 1) if (a.values[i] !== b.values[i] || a.texts[i] !== b.texts[i]) return false;
+  return true;
+}
+
 /**
- * Replaces a list's options by one per row, inserted in one go, and selects
- * the one at `index` (below 0: the list's own default, its first option).
- * False when the page has gone.
+ * Each list's options as last drawn: a list drawn again with the same items,
+ * as the city list is at nearly every opening, takes its options back from
+ * the page that has gone instead of building them anew (a thousand cities).
  */
-function drawList(id: string, result: Rows, value: string, text: string, index: number, lead?: HTMLOptionElement): boolean {
+const drawn = new Map<string, { items: ListItems; options: HTMLOptionElement[] }>();
+
+/**
+ * Replaces a list's options, inserted in one go, and selects the one at
+ * `index` (below 0: the first, which a list of new options selects by
+ * itself). False when the page has gone.
+ */
+function drawList(id: string, items: ListItems, index: number): boolean {
   const el = list(id);
   if (!el) return false;
-  const items = document.createDocumentFragment();
-  if (lead) items.append(lead);
-  for (let i = 0; i < result.rows.length; i += 1) {
-    const row = result.rows.item(i);
-    items.append(option(row[value], String(row[text])));
+  const before = drawn.get(id);
+  let options: HTMLOptionElement[];
+  if (before && sameItems(before.items, items)) {
+    options = before.options;
+    // Taken out of their old list all at once: moved one by one, that list
+    // would update itself for each.
+    const holder = options[0]?.parentNode;
+    if (holder && holder !== el) holder.replaceChildren();
+  } else {
+    options = items.values.map((value, i) => option(value, items.texts[i]!));
+    drawn.set(id, { items, options });
   }
-  el.replaceChildren(items);
-  if (index >= 0) el.selectedIndex = index;
+  el.replaceChildren(...options);
+  // Options taken back still carry the selection they had.
+  if (options.length > 0) el.selectedIndex = Math.max(index, 0);
   return true;
 }
 
@@ -117,17 +151,17 @@ function readCities(tx: SqlTransaction, draft: Draft): void {
   // Ordering is compared as text, so 10 comes before 2.
   tx.executeSql('SELECT CityID, Name FROM City ORDER BY CAST(Ordering AS TEXT)', [], (t, cities) => {
     if (!list('ddlGradovi')) return;
-    const values = optionValues(cities, 'CityID', '0');
-    let index = indexOfValue(values, stored);
+    const items = listItems(cities, 'CityID', 'Name', ['0', translate('odaberite-grad')]);
+    let index = indexOfValue(items, stored);
     if (index < 0) index = 0;
     // The located city, when the list has it, governs the zones below.
     if (g.locatedCityID !== 0) {
-      const located = indexOfValue(values, g.locatedCityID);
+      const located = indexOfValue(items, g.locatedCityID);
       if (located >= 0) index = located;
       g.locatedCityID = 0;
     }
-    draft.draws.push(() => drawList('ddlGradovi', cities, 'CityID', 'Name', index, option(0, translate('odaberite-grad'))));
-    readZones(t, draft, chosenID(values, index));
+    draft.draws.push(() => drawList('ddlGradovi', items, index));
+    readZones(t, draft, chosenID(items, index));
   });
 }
 
@@ -135,16 +169,16 @@ function readCities(tx: SqlTransaction, draft: Draft): void {
 function readZones(tx: SqlTransaction, draft: Draft, cityID: number): void {
   const stored = draft.last?.ZoneID;
   tx.executeSql('SELECT ZoneID, Name FROM Zone WHERE CityID = ? ORDER BY ZoneID', [param(cityID)], (t, zones) => {
-    const values = optionValues(zones, 'ZoneID');
-    const index = stored === undefined ? -1 : indexOfValue(values, stored);
+    const items = listItems(zones, 'ZoneID', 'Name');
+    const index = stored === undefined ? -1 : indexOfValue(items, stored);
     draft.draws.push(
-      () => drawList('ddlZone', zones, 'ZoneID', 'Name', index),
+      () => drawList('ddlZone', items, index),
       (t2) => {
         checkCardIn(t2, Number.isNaN(cityID) ? 0 : cityID);
         return true;
       },
     );
-    const zoneID = chosenID(values, index < 0 ? 0 : index);
+    const zoneID = chosenID(items, Math.max(index, 0));
     readZoneColor(t, draft, zoneID, (t2) => readTariffs(t2, draft, zoneID));
   });
 }
@@ -170,10 +204,10 @@ function readTariffs(tx: SqlTransaction, draft: Draft, zoneID: number): void {
   const { last } = draft;
   const storedQuantity = last && last.Quantity !== null ? Number(last.Quantity) : 1;
   tx.executeSql('SELECT ZoneTariffID, Description FROM ZoneTariff WHERE ZoneID = ? ORDER BY Ordinal', [param(zoneID)], (t, tariffs) => {
-    const values = optionValues(tariffs, 'ZoneTariffID');
-    const index = last ? indexOfValue(values, last.ZoneTariffID) : -1;
-    draft.draws.push(() => drawList('ddlTarife', tariffs, 'ZoneTariffID', 'Description', index));
-    readTariff(t, draft, chosenID(values, index < 0 ? 0 : index), storedQuantity);
+    const items = listItems(tariffs, 'ZoneTariffID', 'Description');
+    const index = last ? indexOfValue(items, last.ZoneTariffID) : -1;
+    draft.draws.push(() => drawList('ddlTarife', items, index));
+    readTariff(t, draft, chosenID(items, Math.max(index, 0)), storedQuantity);
   });
 }
 
