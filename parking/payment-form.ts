@@ -313,9 +313,10 @@ export function SaveSelect(): void {
 
 /** The selected zone's colour on the swatch; "whitesmoke" for a zone without one. */
 export function SetZoneColor(): void {
+  const zoneID = selectedNumber('ddlZone');
   inTransaction((tx) => {
     const draft: Draft = { last: undefined, draws: [] };
-    readZoneColor(tx, draft, selectedNumber('ddlZone'), (t) => drawAll(t, draft));
+    readZoneColor(tx, draft, zoneID, (t) => drawAll(t, draft));
   });
 }
 

@@ -120,6 +120,18 @@ describe('the last choice restored', () => {
     expect(await lastSelect()).toEqual([{ CityID: 1, ZoneID: 11, ZoneTariffID: 111, Quantity: 3, LastSelectDate: '2007-3-5 9:7:3' }]);
   });
 
+  test('the three lists are drawn together, not one after another', async () => {
+    await storeLast(1, 11, 111, 3);
+    document.body.innerHTML = page;
+    const seen: string[][] = [];
+    const observer = new MutationObserver(() => void seen.push([chosen('ddlGradovi'), chosen('ddlZone'), chosen('ddlTarife')]));
+    observer.observe(document.getElementById('newpaymentitems')!, { childList: true, subtree: true });
+    FillGradoviSelectList();
+    await settle();
+    observer.disconnect();
+    expect(seen[0]).toEqual(['1', '11', '111']);
+  });
+
   test.each<[string, [number, number, number, number], [string, string, string, string]]>([
     ['a zone of another city falls back to the first zone and its first tariff', [1, 21, 111, 2], ['1', '11', '111', '2']],
     ['a tariff of another zone falls back to the first tariff', [1, 11, 211, 2], ['1', '11', '111', '2']],
