@@ -1,7 +1,7 @@
 // Opening the payment form from home's pay button with today's amount of
 // reference data and with ten times it, in the app logged in on an on-disk
-// profile: from the tap to the page shown, and to its city, zone and tariff
-// lists filled, at each CPU rate. The data reaches the app as a login's would,
+// profile: from the tap to the page shown, to its city, zone and tariff
+// lists filled, and to the frame that draws them, at each CPU rate. The data reaches the app as a login's would,
 // through the stand-in's state and the app's own load.
 import type { Page } from '@playwright/test';
 import { startSession, userByEmail } from '../server/accounts.ts';
@@ -58,9 +58,12 @@ async function logIn(page: Page, server: StandInServer, size: RefdataSize): Prom
 }
 
 /**
- * Taps the pay button; the page's clock from the tap to the page shown and to
- * its three lists filled with the last choice selected. Sent as text: the
- * bundler's helpers do not exist in the page.
+ * Taps the pay button; the page's clock from the tap to the page shown, to
+ * its three lists filled with the last choice selected, and to the end of the
+ * first frame drawn after that (a task posted from the frame's animation
+ * callback runs once the frame's style, layout and paint are done), which is
+ * when a person sees them. Sent as text: the bundler's helpers do not exist
+ * in the page.
  */
 const openFormScript = (choice: ReturnType<typeof lastChoice>) => `new Promise((resolve) => {
   let shown = 0;
@@ -68,7 +71,12 @@ const openFormScript = (choice: ReturnType<typeof lastChoice>) => `new Promise((
   const check = () => {
     if (!shown || !Object.entries(lists).every(([id, value]) => document.getElementById(id)?.value === value)) return;
     observer.disconnect();
-    resolve({ shown: shown - t0, filled: performance.now() - t0 });
+    const filled = performance.now() - t0;
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => resolve({ shown: shown - t0, filled, drawn: performance.now() - t0 });
+      after.port2.postMessage(null);
+    });
   };
   const observer = new MutationObserver(check);
   document.addEventListener('kovira:page', function arrived(event) {
@@ -81,18 +89,24 @@ const openFormScript = (choice: ReturnType<typeof lastChoice>) => `new Promise((
   const t0 = performance.now();
   document.getElementById('homeLargeButton').click();
   // A form that never settles is reported, not waited for.
-  setTimeout(() => { observer.disconnect(); resolve({ shown: shown && shown - t0, filled: NaN }); }, ${SETTLE_LIMIT_MS});
+  setTimeout(() => { observer.disconnect(); resolve({ shown: shown && shown - t0, filled: NaN, drawn: NaN }); }, ${SETTLE_LIMIT_MS});
 })`;
 
-function openForm(page: Page, size: RefdataSize): Promise<{ shown: number; filled: number }> {
-  return page.evaluate(openFormScript(lastChoice(size))) as Promise<{ shown: number; filled: number }>;
+interface Open {
+  shown: number;
+  filled: number;
+  drawn: number;
+}
+
+function openForm(page: Page, size: RefdataSize): Promise<Open> {
+  return page.evaluate(openFormScript(lastChoice(size))) as Promise<Open>;
 }
 
 checkSetup('index.html');
 const server = await startBenchServer();
 try {
   await addAccount(server, EMAIL, 'bench-secret');
-  const rows = [['reference data', 'CPU', 'to the page shown', 'to the lists filled', `goal at 4x: < ${GOAL_MS} ms`]];
+  const rows = [['reference data', 'CPU', 'to the page shown', 'to the lists filled', `goal at 4x: < ${GOAL_MS} ms`, 'to their frame drawn']];
   for (const size of Object.keys(SIZES) as (keyof typeof SIZES)[]) {
     serveReferenceData(server, SIZES[size]);
     const { context, page, cdp } = await launch(newProfile(), 1);
@@ -104,7 +118,7 @@ try {
       await waitForView(page, 'home');
       for (const rate of RATES) {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const opens: { shown: number; filled: number }[] = [];
+        const opens: Open[] = [];
         for (let i = 0; i < OPENS; i++) {
           opens.push(await openForm(page, SIZES[size]));
           await page.locator('#btnNatrag').click();
@@ -113,7 +127,7 @@ try {
         const settled = opens.filter((o) => !Number.isNaN(o.filled));
         const filled = settled.length === opens.length ? median(opens.map((o) => o.filled)) : NaN;
         const label = `${size === '1x' ? 'today' : 'ten times'}: ${SIZES[size].zones.toLocaleString('en')} zones, ${SIZES[size].tariffs.toLocaleString('en')} tariffs`;
-        rows.push([rate === 1 ? label : '', `${rate}x`, ms(median(opens.map((o) => o.shown))), Number.isNaN(filled) ? `${opens.length - settled.length} opens never settled` : ms(filled), rate === 4 && size === '10x' ? verdict(filled < GOAL_MS) : '']);
+        rows.push([rate === 1 ? label : '', `${rate}x`, ms(median(opens.map((o) => o.shown))), Number.isNaN(filled) ? `${opens.length - settled.length} opens never settled` : ms(filled), rate === 4 && size === '10x' ? verdict(filled < GOAL_MS) : '', Number.isNaN(filled) ? '' : ms(median(opens.map((o) => o.drawn)))]);
       }
     } finally {
       await context.close();

@@ -25,6 +25,10 @@ export function setResumeHandler(page: string, handler: () => void): void {
   resumeHandlers.set(page, handler);
 }
 
+// A fragment's markup once it has loaded, by file: the app's own static files
+// do not change while it runs, so a page opened again is not fetched again.
+const loaded = new Map<string, string>();
+
 // Keyed by fragment file, so pages that share one file share its prefetch.
 const prefetched = new Map<string, Promise<Response>>();
 
@@ -35,7 +39,7 @@ function requestFragment(file: string): Promise<Response> {
 /** Starts loading a fragment that is about to be opened; the next opening of that page takes it. */
 export function prefetchFragment(view: string): void {
   const { file } = fragmentOf(view);
-  if (prefetched.has(file)) return;
+  if (prefetched.has(file) || loaded.has(file)) return;
   const early = requestFragment(file);
   prefetched.set(file, early);
   // A prefetch that failed is forgotten, so the page's opening asks again.
@@ -46,6 +50,19 @@ export function prefetchFragment(view: string): void {
 
 function fetchFragment(view: string, arrived: (markup: string) => void, failed: () => void): void {
   const { file } = fragmentOf(view);
+  const place = (markup: string): void => {
+    try {
+      arrived(markup);
+    } catch (error) {
+      reportError(error);
+    }
+  };
+  const known = loaded.get(file);
+  if (known !== undefined) {
+    // In a later task, as a fetched page arrives: never inside the caller's own handler.
+    setTimeout(() => place(known), 0);
+    return;
+  }
   const early = prefetched.get(file);
   prefetched.delete(file);
   // Only a failed request is reported; a fault in the page's own set-up is not a load failure.
@@ -55,11 +72,8 @@ function fetchFragment(view: string, arrived: (markup: string) => void, failed: 
       return response.text();
     })
     .then((markup) => {
-      try {
-        arrived(markup);
-      } catch (error) {
-        reportError(error);
-      }
+      loaded.set(file, markup);
+      place(markup);
     }, () => {
       failed();
       window.alert('error');

@@ -8,7 +8,7 @@ import { setMarkup } from '../core/markup.ts';
 import { RenderView } from '../core/router.ts';
 import { g } from '../core/state.ts';
 import { GetTransactionFeeDetails } from '../core/sync.ts';
-import type { SqlRow, SqlValue } from '../platform/sql/types.ts';
+import type { SqlRow, SqlTransaction, SqlValue } from '../platform/sql/types.ts';
 import { cardMask } from '../wallet/wallet.ts';
 import { twoDecimals } from './amounts.ts';
 import { parkingState } from './state.ts';
@@ -100,38 +100,44 @@ function rows(result: { rows: { length: number; item(i: number): SqlRow } }): Sq
  */
 export function CheckCardCompatibility(cityID: number | string, isTemplate: boolean, templateID?: number | string): void {
   if (!isTemplate) hide(byId('cardNotSupported'));
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT DefaultCardID FROM DefaultCard', [], (t, defaults) => {
-      const noCard = () => {
-        parkingState.cardIsSupported = true;
-        if (isTemplate) RenderView('addcard', g.CurrentView);
-      };
-      if (defaults.rows.length === 0) {
+  databaseOpening()?.transaction((tx) => cardCheck(tx, cityID, isTemplate, templateID));
+}
+
+/** The form mode's check inside a transaction that the caller has open: the payment form's chain of lists. */
+export function checkCardIn(tx: SqlTransaction, cityID: number | string): void {
+  hide(byId('cardNotSupported'));
+  cardCheck(tx, cityID, false);
+}
+
+function cardCheck(tx: SqlTransaction, cityID: number | string, isTemplate: boolean, templateID?: number | string): void {
+  tx.executeSql('SELECT DefaultCardID FROM DefaultCard', [], (t, defaults) => {
+    const noCard = () => {
+      parkingState.cardIsSupported = true;
+      if (isTemplate) RenderView('addcard', g.CurrentView);
+    };
+    if (defaults.rows.length === 0) {
+      noCard();
+      return;
+    }
+    t.executeSql('SELECT CardTypeID FROM Card WHERE CardID = ?', [defaults.rows.item(0).DefaultCardID], (t2, cards) => {
+      if (cards.rows.length === 0) {
         noCard();
         return;
       }
-      t.executeSql('SELECT CardTypeID FROM Card WHERE CardID = ?', [defaults.rows.item(0).DefaultCardID], (t2, cards) => {
-        if (cards.rows.length === 0) {
-          noCard();
+      const typeText = idText(cards.rows.item(0).CardTypeID);
+      t2.executeSql('SELECT Cards FROM City WHERE CityID = ?', [Number(cityID)], (t3, cities) => {
+        if (cities.rows.length === 0) return;
+        const pieces = acceptedTypes(cities.rows.item(0).Cards);
+        if (pieces.includes(typeText)) {
+          parkingState.cardIsSupported = true;
+          if (isTemplate) payTemplate(templateID!, 0);
           return;
         }
-        const typeText = idText(cards.rows.item(0).CardTypeID);
-        t2.executeSql('SELECT Cards FROM City WHERE CityID = ?', [Number(cityID)], (t3, cities) => {
-          if (cities.rows.length === 0) return;
-          const pieces = acceptedTypes(cities.rows.item(0).Cards);
-          if (pieces.includes(typeText)) {
-            parkingState.cardIsSupported = true;
-            if (isTemplate) payTemplate(templateID!, 0);
-            return;
-          }
-          parkingState.cardIsSupported = false;
-          t3.executeSql('SELECT CardTypeID, CardTypeName FROM CardType', [], (_t4, types) => {
-            parkingState.supportedCards = acceptedNames(pieces, rows(types));
-            if (isTemplate) alertBox(refusalMessage(), null, translate('obavijest'), translate('ok'));
-            else showRefusalRow();
-          });
+        parkingState.cardIsSupported = false;
+        t3.executeSql('SELECT CardTypeID, CardTypeName FROM CardType', [], (_t4, types) => {
+          parkingState.supportedCards = acceptedNames(pieces, rows(types));
+          if (isTemplate) alertBox(refusalMessage(), null, translate('obavijest'), translate('ok'));
+          else showRefusalRow();
         });
       });
     });

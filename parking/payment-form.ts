@@ -13,9 +13,9 @@ import { registerPage, showFooterBlock } from '../core/setup.ts';
 import { g } from '../core/state.ts';
 import { tellNotSaved } from '../core/write-failure.ts';
 import { appDateText } from '../core/sync.ts';
-import type { SqlRow } from '../platform/sql/types.ts';
+import type { SqlRow, SqlTransaction } from '../platform/sql/types.ts';
 import { FillVehicleSelectList } from '../wallet/vehicles.ts';
-import { CheckCardCompatibility } from './fee.ts';
+import { checkCardIn } from './fee.ts';
 import { layOutForPinPad } from './pin.ts';
 import { parkingState } from './state.ts';
 
@@ -48,129 +48,240 @@ function option(value: unknown, text: string): HTMLOptionElement {
   return el;
 }
 
-/** Selects the option of `value` when the list has one; otherwise the selection stays. */
-function selectIfPresent(el: HTMLSelectElement, value: unknown): boolean {
-  const wanted = String(value);
-  const index = Array.from(el.options).findIndex((o) => o.value === wanted);
-  if (index < 0) return false;
-  el.selectedIndex = index;
-  return true;
-}
+type Rows = { rows: { length: number; item(i: number): SqlRow } };
 
-function firstRow(result: { rows: { length: number; item(i: number): SqlRow } }): SqlRow | undefined {
+function firstRow(result: Rows): SqlRow | undefined {
   return result.rows.length > 0 ? result.rows.item(0) : undefined;
 }
 
-/** Step 1: the cities, the stored city selected, then once the located city in its place. */
-export function FillGradoviSelectList(): void {
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT CityID FROM LastSelect', [], (t, last) => {
-      const stored = firstRow(last)?.CityID ?? 0;
-      // Ordering is compared as text, so 10 comes before 2.
-      t.executeSql('SELECT CityID, Name FROM City ORDER BY CAST(Ordering AS TEXT)', [], (_t, cities) => {
-        const el = list('ddlGradovi');
-        if (!el) return;
-        el.replaceChildren(option(0, translate('odaberite-grad')));
-        for (let i = 0; i < cities.rows.length; i += 1) {
-          const city = cities.rows.item(i);
-          el.appendChild(option(city.CityID, String(city.Name)));
-        }
-        if (!selectIfPresent(el, stored)) el.selectedIndex = 0;
-        // The zone step reads the city only when its own read completes, so
-        // the located city chosen just below governs the zones.
-        FillZoneSelectList();
-        if (g.locatedCityID !== 0) {
-          selectIfPresent(el, g.locatedCityID);
-          g.locatedCityID = 0;
-        }
-      });
-    });
+/** A list's options as text, in their order: the values and what each shows. */
+interface ListItems {
+  values: string[];
+  texts: string[];
+}
+
+function listItems(result: Rows, value: string, text: string, lead?: readonly [string, string]): ListItems {
+  const items: ListItems = { values: [], texts: [] };
+  if (lead) {
+    items.values.push(lead[0]);
+    items.texts.push(lead[1]);
+  }
+  for (let i = 0; i < result.rows.length; i += 1) {
+    const row = result.rows.item(i);
+    items.values.push(String(row[value]));
+    items.texts.push(String(row[text]));
+  }
+  return items;
+}
+
+/** The index of `value` among the options' values; -1 when no option has it. */
+function indexOfValue(items: ListItems, value: unknown): number {
+  return items.values.indexOf(String(value));
+}
+
+/** The id that a list shows with the option at `index` selected, as selectedNumber reads it; NaN for none. */
+function chosenID(items: ListItems, index: number): number {
+  const value = items.values[index];
+  return value === undefined ? NaN : parseInt(value, 10);
+}
+
+function sameItems(a: ListItems, b: ListItems): boolean {
+  const n = a.values.length;
+  if (b.values.length !== n) return false;
+  for (let i = 0; i < n; i += 1) if (a.values[i] !== b.values[i] || a.texts[i] !== b.texts[i]) return false;
+  return true;
+}
+
+/**
+ * Each list's options as last drawn: a list drawn again with the same items,
+ * as the city list is at nearly every opening, takes its options back from
+ * the page that has gone instead of building them anew (a thousand cities).
+ */
+const drawn = new Map<string, { items: ListItems; options: HTMLOptionElement[] }>();
+
+/**
+ * Replaces a list's options, inserted in one go, and selects the one at
+ * `index` (below 0: the first, which a list of new options selects by
+ * itself). False when the page has gone.
+ */
+function drawList(id: string, items: ListItems, index: number): boolean {
+  const el = list(id);
+  if (!el) return false;
+  const before = drawn.get(id);
+  let options: HTMLOptionElement[];
+  if (before && sameItems(before.items, items)) {
+    options = before.options;
+    // Taken out of their old list all at once: moved one by one, that list
+    // would update itself for each.
+    const holder = options[0]?.parentNode;
+    if (holder && holder !== el) holder.replaceChildren();
+  } else {
+    options = items.values.map((value, i) => option(value, items.texts[i]!));
+    drawn.set(id, { items, options });
+  }
+  el.replaceChildren(...options);
+  // Options taken back still carry the selection they had.
+  if (options.length > 0) el.selectedIndex = Math.max(index, 0);
+  return true;
+}
+
+/**
+ * What one run of the chain has read. The opening and each change read
+ * everything they show in one transaction first and draw it all at the end,
+ * in one go, so the form never shows one list while the next is still being
+ * read (a long transaction lets the page draw between its slices).
+ */
+interface Draft {
+  last: SqlRow | undefined;
+  /** In order; each returns false when the page has gone, which stops the rest. */
+  draws: ((tx: SqlTransaction) => boolean)[];
+}
+
+function drawAll(tx: SqlTransaction, draft: Draft): void {
+  for (const part of draft.draws) if (!part(tx)) return;
+}
+
+function readLastSelect(tx: SqlTransaction, then: (t: SqlTransaction, draft: Draft) => void): void {
+  tx.executeSql('SELECT CityID, ZoneID, ZoneTariffID, Quantity FROM LastSelect', [], (t, last) => then(t, { last: firstRow(last), draws: [] }));
+}
+
+/** The cities, the stored city selected, then once the located city in its place; then its zones. */
+function readCities(tx: SqlTransaction, draft: Draft): void {
+  const stored = draft.last?.CityID ?? 0;
+  // Ordering is compared as text, so 10 comes before 2.
+  tx.executeSql('SELECT CityID, Name FROM City ORDER BY CAST(Ordering AS TEXT)', [], (t, cities) => {
+    if (!list('ddlGradovi')) return;
+    const items = listItems(cities, 'CityID', 'Name', ['0', translate('odaberite-grad')]);
+    let index = indexOfValue(items, stored);
+    if (index < 0) index = 0;
+    // The located city, when the list has it, governs the zones below.
+    if (g.locatedCityID !== 0) {
+      const located = indexOfValue(items, g.locatedCityID);
+      if (located >= 0) index = located;
+      g.locatedCityID = 0;
+    }
+    draft.draws.push(() => drawList('ddlGradovi', items, index));
+    readZones(t, draft, chosenID(items, index));
   });
+}
+
+/** The zones of the city, the stored one selected; then the card check, the swatch and the tariffs. */
+function readZones(tx: SqlTransaction, draft: Draft, cityID: number): void {
+  const stored = draft.last?.ZoneID;
+  tx.executeSql('SELECT ZoneID, Name FROM Zone WHERE CityID = ? ORDER BY ZoneID', [param(cityID)], (t, zones) => {
+    const items = listItems(zones, 'ZoneID', 'Name');
+    const index = stored === undefined ? -1 : indexOfValue(items, stored);
+    draft.draws.push(
+      () => drawList('ddlZone', items, index),
+      (t2) => {
+        checkCardIn(t2, Number.isNaN(cityID) ? 0 : cityID);
+        return true;
+      },
+    );
+    const zoneID = chosenID(items, Math.max(index, 0));
+    readZoneColor(t, draft, zoneID, (t2) => readTariffs(t2, draft, zoneID));
+  });
+}
+
+/** The zone's colour on the swatch; "whitesmoke" for a zone without one. */
+function readZoneColor(tx: SqlTransaction, draft: Draft, zoneID: number, next: (t: SqlTransaction) => void): void {
+  tx.executeSql('SELECT Color FROM Zone WHERE ZoneID = ?', [param(zoneID)], (t, result) => {
+    const zone = firstRow(result);
+    draft.draws.push(() => {
+      const swatch = byId('zoneColor');
+      if (zone && swatch) {
+        const color = String(zone.Color);
+        swatch.style.backgroundColor = color !== 'null' ? color : 'whitesmoke';
+      }
+      return true;
+    });
+    next(t);
+  });
+}
+
+/** The tariffs of the zone, the stored one selected; then its quantity limit. */
+function readTariffs(tx: SqlTransaction, draft: Draft, zoneID: number): void {
+  const { last } = draft;
+  const storedQuantity = last && last.Quantity !== null ? Number(last.Quantity) : 1;
+  tx.executeSql('SELECT ZoneTariffID, Description FROM ZoneTariff WHERE ZoneID = ? ORDER BY Ordinal', [param(zoneID)], (t, tariffs) => {
+    const items = listItems(tariffs, 'ZoneTariffID', 'Description');
+    const index = last ? indexOfValue(items, last.ZoneTariffID) : -1;
+    draft.draws.push(() => drawList('ddlTarife', items, index));
+    readTariff(t, draft, chosenID(items, Math.max(index, 0)), storedQuantity);
+  });
+}
+
+/**
+ * The tariff's quantity limit and description, `quantity` kept when the
+ * tariff allows it, and the choice stored; then everything read is drawn.
+ * No tariff leaves the quantity row hidden and stores nothing.
+ */
+function readTariff(tx: SqlTransaction, draft: Draft, tariffID: number, quantity: number): void {
+  draft.draws.push(() => {
+    hide(byId('quantityWrapper'));
+    return true;
+  });
+  if (Number.isNaN(tariffID)) {
+    drawAll(tx, draft);
+    return;
+  }
+  tx.executeSql('SELECT MaxQuantity, DetailedClientDesc FROM ZoneTariff WHERE ZoneTariffID = ?', [tariffID], (t, result) => {
+    const tariff = firstRow(result);
+    draft.draws.push(() => {
+      showTariff(tariff, quantity);
+      return true;
+    });
+    drawAll(t, draft);
+  });
+}
+
+function showTariff(tariff: SqlRow | undefined, quantity: number): void {
+  if (!tariff) {
+    // The tariffs are being reloaded.
+    showQuantity(1);
+    return;
+  }
+  maxQ = Number(tariff.MaxQuantity);
+  showQuantity(maxQ >= quantity ? quantity : 1);
+  if (maxQ > 1) show(byId('quantityWrapper'));
+  // Loads before this version stored a missing description as the text "null".
+  const stored = tariff.DetailedClientDesc;
+  const description = stored === null || stored === 'null' ? '' : String(stored);
+  const row = byId('detailedClientDesc');
+  if (description !== '') {
+    // Formatted server text; plain line breaks are kept by the row's style.
+    if (row) setMarkup(row, description);
+    show(row);
+  } else {
+    hide(row);
+  }
+  SaveSelect();
+}
+
+function inTransaction(body: (tx: SqlTransaction) => void): void {
+  databaseOpening()?.transaction(body);
+}
+
+/** Step 1: the cities, the stored city selected, then once the located city in its place; then the steps below. */
+export function FillGradoviSelectList(): void {
+  inTransaction((tx) => readLastSelect(tx, readCities));
 }
 
 /** Step 2: the zones of the selected city, then the tariffs, the swatch and the card check. */
 export function FillZoneSelectList(): void {
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT ZoneID FROM LastSelect', [], (t, last) => {
-      const stored = firstRow(last)?.ZoneID;
-      const cityID = selectedNumber('ddlGradovi');
-      t.executeSql('SELECT ZoneID, Name FROM Zone WHERE CityID = ? ORDER BY ZoneID', [param(cityID)], (_t, zones) => {
-        const el = list('ddlZone');
-        if (!el) return;
-        el.replaceChildren();
-        for (let i = 0; i < zones.rows.length; i += 1) {
-          const zone = zones.rows.item(i);
-          el.appendChild(option(zone.ZoneID, String(zone.Name)));
-        }
-        if (stored !== undefined) selectIfPresent(el, stored);
-        FillPeriodList();
-        SetZoneColor();
-        CheckCardCompatibility(Number.isNaN(cityID) ? 0 : cityID, false);
-      });
-    });
-  });
+  inTransaction((tx) => readLastSelect(tx, (t, draft) => readZones(t, draft, selectedNumber('ddlGradovi'))));
 }
 
 /** Step 3: the tariffs of the selected zone, the stored one selected, then the quantity limit. */
 export function FillPeriodList(): void {
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT ZoneTariffID, Quantity FROM LastSelect', [], (t, last) => {
-      const row = firstRow(last);
-      const storedQuantity = row && row.Quantity !== null ? Number(row.Quantity) : 1;
-      const zoneID = selectedNumber('ddlZone');
-      t.executeSql('SELECT ZoneTariffID, Description FROM ZoneTariff WHERE ZoneID = ? ORDER BY Ordinal', [param(zoneID)], (_t, tariffs) => {
-        const el = list('ddlTarife');
-        if (!el) return;
-        el.replaceChildren();
-        for (let i = 0; i < tariffs.rows.length; i += 1) {
-          const tariff = tariffs.rows.item(i);
-          el.appendChild(option(tariff.ZoneTariffID, String(tariff.Description)));
-        }
-        if (row) selectIfPresent(el, row.ZoneTariffID);
-        SetMinMaxValue(storedQuantity);
-      });
-    });
-  });
+  inTransaction((tx) => readLastSelect(tx, (t, draft) => readTariffs(t, draft, selectedNumber('ddlZone'))));
 }
 
 /** Step 4: the selected tariff's quantity limit and description; `quantity` stays when the tariff allows it. */
 export function SetMinMaxValue(quantity: number): void {
   hide(byId('quantityWrapper'));
   const tariffID = selectedNumber('ddlTarife');
-  if (Number.isNaN(tariffID)) return;
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT MaxQuantity, DetailedClientDesc FROM ZoneTariff WHERE ZoneTariffID = ?', [tariffID], (_t, result) => {
-      const tariff = firstRow(result);
-      if (!tariff) {
-        // The tariffs are being reloaded.
-        showQuantity(1);
-        return;
-      }
-      maxQ = Number(tariff.MaxQuantity);
-      showQuantity(maxQ >= quantity ? quantity : 1);
-      if (maxQ > 1) show(byId('quantityWrapper'));
-      // Loads before this version stored a missing description as the text "null".
-      const stored = tariff.DetailedClientDesc;
-      const description = stored === null || stored === 'null' ? '' : String(stored);
-      const row = byId('detailedClientDesc');
-      if (description !== '') {
-        // Formatted server text; plain line breaks are kept by the row's style.
-        if (row) setMarkup(row, description);
-        show(row);
-      } else {
-        hide(row);
-      }
-      SaveSelect();
-    });
-  });
+  if (!Number.isNaN(tariffID)) inTransaction((tx) => readTariff(tx, { last: undefined, draws: [] }, tariffID, quantity));
 }
 
 /** Writes the whole choice into the one LastSelect row, with the time of the call. */
@@ -203,16 +314,9 @@ export function SaveSelect(): void {
 /** The selected zone's colour on the swatch; "whitesmoke" for a zone without one. */
 export function SetZoneColor(): void {
   const zoneID = selectedNumber('ddlZone');
-  const db = databaseOpening();
-  if (!db) return;
-  db.transaction((tx) => {
-    tx.executeSql('SELECT Color FROM Zone WHERE ZoneID = ?', [param(zoneID)], (_t, result) => {
-      const zone = firstRow(result);
-      const swatch = byId('zoneColor');
-      if (!zone || !swatch) return;
-      const color = String(zone.Color);
-      swatch.style.backgroundColor = color !== 'null' ? color : 'whitesmoke';
-    });
+  inTransaction((tx) => {
+    const draft: Draft = { last: undefined, draws: [] };
+    readZoneColor(tx, draft, zoneID, (t) => drawAll(t, draft));
   });
 }
 
@@ -239,8 +343,12 @@ export function OnClickDdlGradovi(): void {
 }
 
 export function OnClickDdlZone(): void {
-  FillPeriodList();
-  SetZoneColor();
+  inTransaction((tx) => {
+    readLastSelect(tx, (t, draft) => {
+      const zoneID = selectedNumber('ddlZone');
+      readZoneColor(t, draft, zoneID, (t2) => readTariffs(t2, draft, zoneID));
+    });
+  });
 }
 
 /** A new tariff always starts at quantity 1. */

@@ -120,6 +120,18 @@ describe('the last choice restored', () => {
     expect(await lastSelect()).toEqual([{ CityID: 1, ZoneID: 11, ZoneTariffID: 111, Quantity: 3, LastSelectDate: '2007-3-5 9:7:3' }]);
   });
 
+  test('the three lists are drawn together, not one after another', async () => {
+    await storeLast(1, 11, 111, 3);
+    document.body.innerHTML = page;
+    const seen: string[][] = [];
+    const observer = new MutationObserver(() => void seen.push([chosen('ddlGradovi'), chosen('ddlZone'), chosen('ddlTarife')]));
+    observer.observe(document.getElementById('newpaymentitems')!, { childList: true, subtree: true });
+    FillGradoviSelectList();
+    await settle();
+    observer.disconnect();
+    expect(seen[0]).toEqual(['1', '11', '111']);
+  });
+
   test.each<[string, [number, number, number, number], [string, string, string, string]]>([
     ['a zone of another city falls back to the first zone and its first tariff', [1, 21, 111, 2], ['1', '11', '111', '2']],
     ['a tariff of another zone falls back to the first tariff', [1, 11, 211, 2], ['1', '11', '111', '2']],
@@ -146,6 +158,34 @@ describe('the last choice restored', () => {
     AddQ();
     await settle();
     expect(await lastSelect()).toEqual([{ CityID: 1, ZoneID: 12, ZoneTariffID: 121, Quantity: 2, LastSelectDate: '2007-3-5 9:7:3' }]);
+  });
+});
+
+describe('the form opened again', () => {
+  test('lists drawn again from the same rows select afresh: a stored zone and tariff no longer listed give the first ones', async () => {
+    await storeLast(1, 12, 121, 1);
+    await openForm();
+    expect([chosen('ddlGradovi'), chosen('ddlZone'), chosen('ddlTarife')]).toEqual(['1', '12', '121']);
+    await sql('UPDATE LastSelect SET ZoneID = 21, ZoneTariffID = 999');
+    await openForm();
+    expect([chosen('ddlGradovi'), chosen('ddlZone'), chosen('ddlTarife')]).toEqual(['1', '11', '111']);
+    expect(options('ddlZone')).toEqual(['11:Zona 1', '12:Zona 2']);
+  });
+
+  test.each<[string, () => Promise<unknown>, string[]]>([
+    ['a city renamed by a load', () => sql("UPDATE City SET Name = 'Zagreb centar' WHERE CityID = 1"), ['0:odaberite-grad', '1:Zagreb centar', '3:Rijeka', '2:Split', '4:Osijek']],
+    ['a city added by a load', () => sql("INSERT INTO City (CityID, Name, Cards, TransactionFeeEnabled, Ordering) VALUES (5, 'Pula', '1', '0', '4')"), ['0:odaberite-grad', '1:Zagreb', '3:Rijeka', '2:Split', '4:Osijek', '5:Pula']],
+    ['another language', async () => {
+      g.dictionary = { language: { hr: { 'odaberite-grad': 'Odaberite grad' } } };
+      g.lang = 'hr';
+    }, ['0:Odaberite grad', '1:Zagreb', '3:Rijeka', '2:Split', '4:Osijek']],
+  ])('%s shows in the city list opened again', async (_case, meanwhile, cities) => {
+    await storeLast(2, 21, 211, 1);
+    await openForm();
+    await meanwhile();
+    await openForm();
+    expect(options('ddlGradovi')).toEqual(cities);
+    expect(chosen('ddlGradovi')).toBe('2');
   });
 });
 

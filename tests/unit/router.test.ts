@@ -11,9 +11,10 @@ vi.mock('../../core/setup.ts', () => ({
 vi.mock('../../core/dictionary.ts', () => ({ updateLanguage: vi.fn() }));
 vi.mock('../../platform/device.ts', () => ({ exitApp: vi.fn() }));
 
-const { Back, prefetchFragment, RenderView, PAGE_EVENT } = await import('../../core/router.ts');
-const { InitializeControls } = await import('../../core/setup.ts');
-const { g, resetState } = await import('../../core/state.ts');
+// The router keeps what it has loaded for the app's life: each test starts from a fresh one.
+let { Back, prefetchFragment, RenderView, PAGE_EVENT } = await import('../../core/router.ts');
+let { InitializeControls } = await import('../../core/setup.ts');
+let { g, resetState } = await import('../../core/state.ts');
 
 const alerts: string[] = [];
 const reported: unknown[] = [];
@@ -30,7 +31,11 @@ function arrival(): Promise<string> {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const area = () => document.getElementById('scroll-content')!.innerHTML;
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ Back, prefetchFragment, RenderView, PAGE_EVENT } = await import('../../core/router.ts'));
+  ({ InitializeControls } = await import('../../core/setup.ts'));
+  ({ g, resetState } = await import('../../core/state.ts'));
   resetState();
   alerts.length = 0;
   reported.length = 0;
@@ -72,9 +77,8 @@ describe('fragment loads', () => {
   });
 
   test('Back to a page that fails to load leaves the stack and CurrentView as they were', async () => {
-    const first = arrival();
-    RenderView('home', '');
-    await first;
+    // Home, beneath it, has not been loaded yet.
+    g.CurrentView = 'home';
     const second = arrival();
     RenderView('history', 'home');
     await second;
@@ -83,6 +87,35 @@ describe('fragment loads', () => {
     await settle();
     expect(alerts).toEqual(['error']);
     expect([g.CurrentView, g.callStack, area()]).toEqual(['history', 'home', '<p>history</p>']);
+  });
+
+  test('a page opened again is not fetched again, and arrives after its opener has returned', async () => {
+    const first = arrival();
+    RenderView('home', '');
+    await first;
+    const second = arrival();
+    RenderView('history', 'home');
+    await second;
+    const again = arrival();
+    RenderView('home', '');
+    expect(area()).toBe('<p>history</p>');
+    expect(await again).toBe('home');
+    expect(area()).toBe('<p>home</p>');
+    expect(fetched).toEqual(['home', 'history']);
+  });
+
+  test('a page that failed to load is asked for again at its next opening', async () => {
+    missing.add('history');
+    RenderView('history', '');
+    await settle();
+    RenderView('home', '');
+    await settle();
+    missing.delete('history');
+    const opened = arrival();
+    RenderView('history', 'home');
+    expect(await opened).toBe('history');
+    expect(area()).toBe('<p>history</p>');
+    expect(fetched).toEqual(['history', 'home', 'history']);
   });
 
   test('a fault in the set-up of a page that did arrive is reported as a fault, not as a failed load', async () => {
@@ -105,7 +138,7 @@ describe('a page built from another page\'s fragment', () => {
     vi.mocked(InitializeControls).mockImplementation(() => void atSetUp.push(area()));
   });
 
-  test('opening it and coming back to it fetch the shared file, and its ids are renamed before the set-up runs', async () => {
+  test('opening it and coming back to it fetch the shared file once, and its ids are renamed each time before the set-up runs', async () => {
     const opened = arrival();
     RenderView('cardwizard', 'home');
     expect(await opened).toBe('cardwizard');
@@ -115,7 +148,7 @@ describe('a page built from another page\'s fragment', () => {
     const back = arrival();
     Back(false);
     expect(await back).toBe('cardwizard');
-    expect(fetched).toEqual(['card', 'history', 'card']);
+    expect(fetched).toEqual(['card', 'history']);
     expect(atSetUp).toEqual([
       '<p id="codew">card</p><p id="other">x</p>',
       '<p>history</p>',
