@@ -112,10 +112,11 @@ export class PartWriter {
       bytes: this.bytes,
       byteLength: this.used,
     };
-    // The buffers go with the part; the next one starts at this one's size.
-    this.statements = new Int32Array(this.statements.length);
-    this.kinds = new Uint8Array(this.kinds.length);
-    this.numbers = new Float64Array(this.numbers.length);
+    // The buffers go with the part; the next one starts at the size this one
+    // used, so that one large transaction does not make every later one allocate much.
+    this.statements = new Int32Array(Math.max(64, this.count * 2));
+    this.kinds = new Uint8Array(Math.max(256, this.values));
+    this.numbers = new Float64Array(Math.max(256, this.values));
     this.bytes = new Uint8Array(Math.max(4096, this.used));
     this.sqls = [];
     this.reset();
