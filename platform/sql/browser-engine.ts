@@ -6,8 +6,8 @@ import { EngineError, fromWireError } from './errors.ts';
 import { MirroredEngine, type Persister } from './mirrored-engine.ts';
 import { loadSqlite } from './sqlite.ts';
 import { compileSqliteWasm } from './wasm-module.ts';
-import type { SqlValue } from './types.ts';
 import type { FromWorker, ToWorker } from './worker-protocol.ts';
+import { transferOf, type WritePart } from './write-part.ts';
 
 type WorkerRequest = ToWorker extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
 
@@ -25,19 +25,14 @@ export const ANSWER_LIMIT_MS = 15_000;
 /** When this page's own thread was held up longer than this, an answer may be waiting behind it: look again before judging. */
 const STALL_MS = 1_000;
 
-/** The most statements one message carries; a larger write set goes in parts, with the page's other work between them. */
-export const PART_STATEMENTS = 2_000;
-
 // SQLite's I/O error: the app reads it as a database failure.
 const SQLITE_IOERR = 10;
 
 export class WorkerLink implements Persister {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (reply: FromWorker) => void; reject: (e: Error) => void }>();
-  /** Messages still to be posted, one per turn of the event loop. */
-  private readonly outgoing: ToWorker[] = [];
-  private turns: MessageChannel | null = null;
-  private waitingForTurn = false;
+  /** The transaction whose parts are going to the worker, 0 when none is. */
+  private openId = 0;
   /** Messages posted that the worker has not answered yet, and when it was last heard from while it had work. */
   private awaiting = 0;
   private heardAt = 0;
@@ -64,7 +59,7 @@ export class WorkerLink implements Persister {
     if (refused) return Promise.reject(refused);
     const id = this.nextId++;
     const reply = this.awaitReply(id);
-    this.enqueue([{ ...message, id } as ToWorker]);
+    this.postWork({ ...message, id } as ToWorker);
     return reply;
   }
 
@@ -74,29 +69,32 @@ export class WorkerLink implements Persister {
     this.worker.postMessage({ ...message, id: this.nextId++ });
   }
 
-  persist(sqls: string[], params: (readonly SqlValue[])[]): Promise<void> {
+  send(part: WritePart): void {
+    // Once the worker is gone or going, the commit says so.
+    if (this.refusal()) return;
+    if (this.openId === 0) this.openId = this.nextId++;
+    this.postWork({ type: 'writes', id: this.openId, part }, transferOf(part));
+  }
+
+  commit(part: WritePart): Promise<void> {
+    const id = this.openId || this.nextId++;
+    this.openId = 0;
     const refused = this.refusal();
     if (refused) return Promise.reject(refused);
-    const id = this.nextId++;
     const reply = this.awaitReply(id);
-    const parts: ToWorker[] = [];
-    const n = sqls.length;
-    for (let at = 0; at < n || at === 0; at += PART_STATEMENTS) {
-      const end = Math.min(n, at + PART_STATEMENTS);
-      const whole = at === 0 && end === n;
-      parts.push({
-        type: end === n ? 'commit' : 'writes',
-        id,
-        sqls: whole ? sqls : sqls.slice(at, end),
-        params: whole ? params : params.slice(at, end),
-      });
-    }
-    this.enqueue(parts);
+    this.postWork({ type: 'commit', id, part }, transferOf(part));
     return reply.then((answer) => {
       if (answer.type === 'committed') return;
       if (answer.type === 'failed') throw fromWireError(answer.error);
       throw new Error('unexpected reply from the database worker: ' + answer.type);
     });
+  }
+
+  abandon(): void {
+    const id = this.openId;
+    this.openId = 0;
+    // A released worker rolls back by itself what never got its last part.
+    if (id !== 0 && !this.refusal()) this.worker.postMessage({ type: 'abandon', id } satisfies ToWorker);
   }
 
   /** Throws why no transaction can run any more, once the worker is gone. */
@@ -112,15 +110,15 @@ export class WorkerLink implements Persister {
 
   /**
    * The page is going away: the worker lets go of the file and the lock once
-   * what it has been sent has run. What was sent may still land, so its
-   * callbacks are left to its answer, if one comes before the page goes;
-   * only what is asked from here on certainly does not land.
+   * what it has been sent has run, and rolls back a transaction whose last
+   * part never came. What was sent may still land, so its callbacks are left
+   * to its answer, if one comes before the page goes; only what is asked
+   * from here on certainly does not land.
    */
   release(): void {
     if (this.broken || this.released) return;
     this.released = true;
     this.stopWatch();
-    for (const message of this.outgoing.splice(0)) this.worker.postMessage(message);
     this.worker.postMessage({ type: 'release', id: this.nextId++ });
   }
 
@@ -134,25 +132,10 @@ export class WorkerLink implements Persister {
     return new Promise((resolve, reject) => this.pending.set(id, { resolve, reject }));
   }
 
-  private enqueue(messages: ToWorker[]): void {
-    for (const message of messages) this.outgoing.push(message);
-    if (!this.waitingForTurn) this.postNext();
-  }
-
-  private postNext(): void {
-    this.waitingForTurn = false;
-    const message = this.outgoing.shift();
-    if (!message || this.broken) return;
-    this.worker.postMessage(message);
+  /** Posts a message that the worker answers, and watches for the answer. */
+  private postWork(message: ToWorker, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
     this.sent();
-    if (this.outgoing.length === 0) return;
-    // A macrotask between parts: input and rendering get their turn.
-    this.waitingForTurn = true;
-    if (!this.turns) {
-      this.turns = new MessageChannel();
-      this.turns.port1.onmessage = () => this.postNext();
-    }
-    this.turns.port2.postMessage(null);
   }
 
   private answer(reply: FromWorker): void {
@@ -204,9 +187,6 @@ export class WorkerLink implements Persister {
     const reason = new EngineError(SQLITE_IOERR, 'the local database has stopped: ' + cause);
     this.broken = reason;
     this.stopWatch();
-    this.outgoing.length = 0;
-    this.turns?.port1.close();
-    this.turns = null;
     for (const waiter of this.pending.values()) waiter.reject(reason);
     this.pending.clear();
     this.worker.terminate();

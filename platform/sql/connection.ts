@@ -4,6 +4,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineError, SQLITE_ERROR } from './errors.ts';
 import { isBlank, refusalOf } from './statement-rules.ts';
 import type { SqlResult, SqlRow, SqlRows, SqlValue } from './types.ts';
+import { ValueKind, type WritePart } from './write-part.ts';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -49,9 +50,16 @@ class ResultRows implements SqlRows {
 
 const NO_ROWS: SqlRows = new ResultRows([]);
 
+function countMismatch(st: Statement, n: number): EngineError {
+  return new EngineError(SQLITE_ERROR, `the statement takes ${st.paramCount} parameter(s) but ${n} were given`);
+}
+
 // SQLite copies a value bound with this destructor before the bind returns,
 // so one scratch buffer serves every text and blob.
 const SQLITE_TRANSIENT = -1;
+// ...and with this one it reads the caller's bytes in place, which must then
+// stay as they are until the bindings are cleared.
+const SQLITE_STATIC = 0;
 
 /** The raw C functions of the hot path, called directly: the JS wrappers convert every argument. */
 interface Exports {
@@ -151,14 +159,82 @@ export class Connection {
     const p = st.pointer;
     try {
       this.bind(st, params);
-      let rc: number;
-      do rc = c.sqlite3_step(p);
-      while (rc === SQLITE_ROW);
-      if (rc !== SQLITE_DONE) throw this.failure(rc);
+      this.stepToEnd(p);
     } finally {
       c.sqlite3_reset(p);
       if (params.length !== 0) c.sqlite3_clear_bindings(p);
     }
+  }
+
+  /**
+   * Runs a part of recorded writes (write-part.ts), each statement to its
+   * end; throws at the first that fails. Texts and blobs are bound from one
+   * copy of the part's bytes in the WASM memory, never decoded here.
+   */
+  writePart(part: WritePart): void {
+    const { c } = this;
+    const { statements, kinds, numbers, sqls } = part;
+    if (part.byteLength > this.scratchSize) this.reserve(part.byteLength);
+    this.scratchBytes().set(part.bytes.subarray(0, part.byteLength));
+    let at = this.scratch;
+    let v = 0;
+    let textIndex = -1;
+    let st: Statement | null = null;
+    for (let i = 0; i < part.count; i++) {
+      const index = statements[2 * i]!;
+      const n = statements[2 * i + 1]!;
+      // Looked up again only where the text changes: nothing is added to
+      // the cache meanwhile, so the statement held cannot be evicted.
+      if (index !== textIndex) {
+        st = this.statement(sqls[index]!, false);
+        textIndex = index;
+      }
+      if (n !== st!.paramCount) throw countMismatch(st!, n);
+      const p = st!.pointer;
+      try {
+        for (let k = 1; k <= n; k++, v++) {
+          let rc: number;
+          switch (kinds[v]) {
+            case ValueKind.Null:
+              rc = c.sqlite3_bind_null(p, k);
+              break;
+            case ValueKind.Int32:
+              rc = c.sqlite3_bind_int(p, k, numbers[v]!);
+              break;
+            case ValueKind.Int64:
+              rc = c.sqlite3_bind_int64(p, k, BigInt(numbers[v]!));
+              break;
+            case ValueKind.Float:
+              rc = c.sqlite3_bind_double(p, k, numbers[v]!);
+              break;
+            case ValueKind.Text: {
+              const length = numbers[v]!;
+              rc = c.sqlite3_bind_text(p, k, at, length, SQLITE_STATIC);
+              at += length;
+              break;
+            }
+            default: {
+              const length = numbers[v]!;
+              // A non-null pointer even for no bytes: an empty blob, not NULL.
+              rc = c.sqlite3_bind_blob(p, k, at, length, SQLITE_STATIC);
+              at += length;
+            }
+          }
+          if (rc) throw this.failure(rc);
+        }
+        this.stepToEnd(p);
+      } finally {
+        c.sqlite3_reset(p);
+        if (n !== 0) c.sqlite3_clear_bindings(p);
+      }
+    }
+  }
+
+  private stepToEnd(p: number): void {
+    let rc: number;
+    do rc = this.c.sqlite3_step(p);
+    while (rc === SQLITE_ROW);
+    if (rc !== SQLITE_DONE) throw this.failure(rc);
   }
 
   /** Plain rows of a query, outside any model: tests and checks. */
@@ -239,10 +315,8 @@ export class Connection {
 
   private bind(st: Statement, params: readonly SqlValue[]): void {
     const n = params.length;
-    if (n !== st.paramCount) {
-      // A missing value would silently become NULL.
-      throw new EngineError(SQLITE_ERROR, `the statement takes ${st.paramCount} parameter(s) but ${n} were given`);
-    }
+    // A missing value would silently become NULL.
+    if (n !== st.paramCount) throw countMismatch(st, n);
     const { c } = this;
     const p = st.pointer;
     for (let i = 0; i < n; i++) {

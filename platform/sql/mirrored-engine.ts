@@ -4,16 +4,35 @@
 import { MemoryEngine } from './memory-engine.ts';
 import type { Connection } from './connection.ts';
 import type { SqlResult, SqlValue } from './types.ts';
+import { PartWriter, type WritePart } from './write-part.ts';
 
-/** Makes the writes of one transaction durable, all or none; rejects with an EngineError. */
+/** Makes the writes of one transaction durable, all or none. */
 export interface Persister {
-  persist(sqls: string[], params: (readonly SqlValue[])[]): Promise<void>;
+  /** A part of the open transaction's writes, sent while it still runs; the first begins the transaction on the file. */
+  send(part: WritePart): void;
+  /** The last part: resolves once the whole transaction is durable; rejects with an EngineError. */
+  commit(part: WritePart): Promise<void>;
+  /** The open transaction failed here after parts of it were sent: the file's is rolled back. */
+  abandon(): void;
 }
 
+/** The most statements one part carries. */
+export const PART_STATEMENTS = 2_000;
+
+/**
+ * The first part of a transaction is sent after this many statements, and
+ * each later one holds twice as many as the one before, up to PART_STATEMENTS:
+ * the worker starts early on a middling transaction, and a large one goes in
+ * few messages.
+ */
+export const FIRST_PART_STATEMENTS = 125;
+
 export class MirroredEngine extends MemoryEngine {
-  // The statements of the open transaction that changed something, in the order they ran.
-  private sqls: string[] = [];
-  private params: (readonly SqlValue[])[] = [];
+  // The statements of the open transaction that changed something and are not sent yet, in the order they ran.
+  private readonly writer = new PartWriter();
+  private partLimit = FIRST_PART_STATEMENTS;
+  /** Parts of the open transaction have gone to the worker. */
+  private sent = false;
 
   constructor(connection: Connection, private readonly persister: Persister) {
     super(connection);
@@ -21,30 +40,40 @@ export class MirroredEngine extends MemoryEngine {
 
   override begin(): void {
     super.begin();
-    if (this.sqls.length !== 0) {
-      this.sqls = [];
-      this.params = [];
-    }
+    this.writer.clear();
+    this.partLimit = FIRST_PART_STATEMENTS;
+    this.sent = false;
   }
 
   override run(sql: string, params: readonly SqlValue[]): SqlResult {
     const result = this.connection.run(sql, params);
     if (!this.connection.lastReadOnly) {
-      this.sqls.push(sql);
-      this.params.push(params);
+      this.writer.add(sql, params);
+      // The worker replays this part while the transaction goes on here.
+      if (this.writer.length >= this.partLimit) {
+        this.sent = true;
+        this.partLimit = Math.min(PART_STATEMENTS, this.partLimit * 2);
+        this.persister.send(this.writer.take());
+      }
     }
     return result;
   }
 
   override commit(): Promise<void> | void {
     // Nothing written: nothing to make durable, so no trip to the worker.
-    if (this.sqls.length === 0) return super.commit();
-    const sqls = this.sqls;
-    const params = this.params;
-    this.sqls = [];
-    this.params = [];
+    if (this.writer.length === 0 && !this.sent) return super.commit();
+    this.sent = false;
     // The copy here commits only once the file has the same writes; if the
     // worker fails, the runner rolls this copy back too, so the two stay equal.
-    return this.persister.persist(sqls, params).then(() => super.commit());
+    return this.persister.commit(this.writer.take()).then(() => super.commit());
+  }
+
+  override rollback(): void {
+    this.writer.clear();
+    if (this.sent) {
+      this.sent = false;
+      this.persister.abandon();
+    }
+    super.rollback();
   }
 }

@@ -163,7 +163,7 @@ async function open(id: number, name: string, lockWaitMs: number): Promise<void>
 }
 
 function write(message: Extract<ToWorker, { type: 'writes' | 'commit' }>): void {
-  const { id, sqls, params } = message;
+  const { id, part } = message;
   const last = message.type === 'commit';
   if (!replayer) {
     if (last) post({ type: 'failed', id, error: toWireError(new Error('the database is not open')) });
@@ -171,12 +171,12 @@ function write(message: Extract<ToWorker, { type: 'writes' | 'commit' }>): void 
     return;
   }
   if (!last) {
-    replayer.apply(id, sqls, params, false);
+    replayer.apply(id, part, false);
     post({ type: 'written', id });
     return;
   }
   try {
-    replayer.apply(id, sqls, params, true);
+    replayer.apply(id, part, true);
     post({ type: 'committed', id });
   } catch (e) {
     post({ type: 'failed', id, error: commitFailure(e) });
@@ -207,6 +207,10 @@ async function handle(message: ToWorker): Promise<void> {
     case 'writes':
     case 'commit':
       return write(message);
+    case 'abandon':
+      replayer?.abandon(message.id);
+      spaceRanOut = false;
+      return;
     case 'engine':
       // Taken as it arrives (see onmessage).
       return;

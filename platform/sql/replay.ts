@@ -1,9 +1,11 @@
 // The worker's half of a commit: the recorded writes of one transaction, in one
-// transaction on the database file. A large write set comes in several
-// messages: the first begins the transaction and the last commits it, so the
-// file still gets all of it or none.
+// transaction on the database file. They come in parts, sent while the page's
+// transaction still runs: the first begins the transaction on the file and the
+// last commits it, so the file still gets all of it or none; a transaction
+// that the page gave up on is rolled back here too.
 import type { Connection } from './connection.ts';
 import type { SqlValue } from './types.ts';
+import type { WritePart } from './write-part.ts';
 
 const NO_PARAMS: readonly SqlValue[] = [];
 
@@ -17,7 +19,7 @@ export class ChunkedReplay {
    * Runs one part of transaction `id`'s writes. The last part commits them
    * all, or throws the failure that left the file as it was.
    */
-  apply(id: number, sqls: string[], params: (readonly SqlValue[])[], last: boolean): void {
+  apply(id: number, part: WritePart, last: boolean): void {
     if (this.open?.id !== id) {
       // A transaction whose last part never came cannot be committed.
       this.abandon();
@@ -25,7 +27,7 @@ export class ChunkedReplay {
       this.run(() => this.connection.write('BEGIN', NO_PARAMS));
     }
     this.run(() => {
-      for (let i = 0; i < sqls.length; i++) this.connection.write(sqls[i], params[i]);
+      this.connection.writePart(part);
       if (last) this.connection.write('COMMIT', NO_PARAMS);
     });
     if (!last) return;
@@ -34,8 +36,9 @@ export class ChunkedReplay {
     if (failure !== undefined) throw failure;
   }
 
-  /** Rolls back a transaction that has begun and not ended. */
-  abandon(): void {
+  /** Rolls back a transaction that has begun and not ended: transaction `id`'s, or whichever is open. */
+  abandon(id?: number): void {
+    if (id !== undefined && this.open?.id !== id) return;
     this.open = null;
     if (this.connection.inTransaction) this.connection.write('ROLLBACK', NO_PARAMS);
   }
@@ -50,9 +53,4 @@ export class ChunkedReplay {
       if (this.connection.inTransaction) this.connection.write('ROLLBACK', NO_PARAMS);
     }
   }
-}
-
-/** The writes of one transaction, in one message. */
-export function replay(connection: Connection, sqls: string[], params: (readonly SqlValue[])[]): void {
-  new ChunkedReplay(connection).apply(0, sqls, params, true);
 }

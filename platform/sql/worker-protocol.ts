@@ -1,8 +1,8 @@
 // Messages between the main thread and the worker that owns the database file.
-// Every message but 'engine' and 'release' gets exactly one answer, in the order sent
+// Every message but 'engine', 'abandon' and 'release' gets exactly one answer, in the order sent
 // ('opening' is a sign of life on the way, not an answer).
 import type { WireError } from './errors.ts';
-import type { SqlValue } from './types.ts';
+import type { WritePart } from './write-part.ts';
 
 export type ToWorker =
   /**
@@ -16,10 +16,12 @@ export type ToWorker =
    * as it arrives, not in turn: 'open' waits for it.
    */
   | { type: 'engine'; id: number; module: WebAssembly.Module | null }
-  /** A first or middle part of a large transaction's writes: the transaction stays open. */
-  | { type: 'writes'; id: number; sqls: string[]; params: (readonly SqlValue[])[] }
+  /** A part of the writes of a transaction still running on the page: the first begins it on the file, which stays open. */
+  | { type: 'writes'; id: number; part: WritePart }
   /** The (last) writes of one transaction, in the order they ran, to be made durable with its earlier parts. */
-  | { type: 'commit'; id: number; sqls: string[]; params: (readonly SqlValue[])[] }
+  | { type: 'commit'; id: number; part: WritePart }
+  /** The page's transaction `id` failed after some of its parts were sent: roll them back. */
+  | { type: 'abandon'; id: number }
   /** The page is going away: let go of the file and the lock once what came before has run. */
   | { type: 'release'; id: number };
 

@@ -76,6 +76,46 @@ test('when the worker cannot make a transaction durable, it fails and this tab r
   expect(await names(page)).toEqual(['kept', 'next']);
 });
 
+test('a large transaction whose first parts went to the worker leaves the file as it was when it fails here or there', async ({ page }) => {
+  // Records what the page sends the worker.
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    const sent: string[] = ((window as unknown as { sent: string[] }).sent = []);
+    Worker.prototype.postMessage = function (this: Worker, message: any, ...rest: any[]) {
+      if (typeof message?.type === 'string') sent.push(message.type);
+      post.call(this, message, ...(rest as [StructuredSerializeOptions]));
+    };
+  });
+  const sent = () => page.evaluate(() => (window as unknown as { sent: string[] }).sent.splice(0));
+  await openCheckPage(page);
+  expect(await boot(page)).toBe(true);
+  await run(page, [
+    ["CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name CHECK (Name <> 'bad'))"],
+    ["INSERT INTO Item (Name) VALUES ('kept')"],
+  ]);
+  await sent();
+  const rows = Array.from({ length: 3_000 }, (_, i): [string, unknown[]] => ['INSERT INTO Item (Name) VALUES (?)', ['row ' + i]]);
+
+  const givenUp = await run(page, [...rows, ['INSERT INTO Missing VALUES (1)']]);
+  expect(givenUp).toMatchObject({ ok: false, error: { code: 5 } });
+  const types = await sent();
+  expect(types).toContain('writes');
+  expect(types.at(-1)).toBe('abandon');
+
+  // Refused by the file alone, in the first part (see the test above).
+  const onFile = "(SELECT file FROM pragma_database_list WHERE name = 'main') <> ''";
+  const refused = await run(page, [[`INSERT INTO Item (Name) SELECT CASE WHEN ${onFile} THEN 'bad' ELSE 'fine here' END`], ...rows]);
+  expect(refused).toMatchObject({ ok: false, error: { code: 6 } });
+  expect((await sent()).filter((t) => t === 'writes').length).toBeGreaterThan(1);
+  expect(await names(page)).toEqual(['kept']);
+  expect(await run(page, [["INSERT INTO Item (Name) VALUES ('next')"]])).toMatchObject({ ok: true });
+
+  await page.reload();
+  await page.waitForFunction(() => 'kdb' in window);
+  expect(await boot(page)).toBe(true);
+  expect(await names(page)).toEqual(['kept', 'next']);
+});
+
 test('the database survives a browser restart with the same profile', async ({ playwright, launchOptions }) => {
   const profile = await mkdtemp(join(tmpdir(), 'kovira-db-'));
   try {

@@ -6,11 +6,13 @@ import { bootWebDatabase, installMemoryEngine, openWebDatabase, rawQuery } from 
 import { Connection } from '../../platform/sql/connection.ts';
 import { EngineError } from '../../platform/sql/errors.ts';
 import { MirroredEngine } from '../../platform/sql/mirrored-engine.ts';
-import { replay } from '../../platform/sql/replay.ts';
+import { ChunkedReplay } from '../../platform/sql/replay.ts';
 import { EngineHandle } from '../../platform/sql/runner.ts';
 import { loadSqlite } from '../../platform/sql/sqlite.ts';
 import type { DatabaseHandle, SqlError, SqlParam, SqlResult, SqlRow, SqlTransaction, SqlValue } from '../../platform/sql/types.ts';
 import { bindableParams } from '../../platform/sql/values.ts';
+import type { WritePart } from '../../platform/sql/write-part.ts';
+import { unpack } from './write-part-helpers.ts';
 
 type Outcome = { ok: true } | { ok: false; error: SqlError };
 
@@ -68,12 +70,19 @@ async function mirroredSetup(): Promise<Setup> {
   const sqlite3 = await loadSqlite();
   const file = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
   const copy = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  const replay = new ChunkedReplay(file);
+  let id = 1;
+  // Trips to the worker: later, in order, then the same replay the worker does.
+  let trips = Promise.resolve();
+  const later = (step: () => void): Promise<void> => {
+    const done = trips.then(step);
+    trips = done.catch(() => {});
+    return done;
+  };
   const engine = new MirroredEngine(copy, {
-    // A trip to the worker: later, then the same replay the worker does.
-    persist: async (sqls, params) => {
-      await Promise.resolve();
-      replay(file, sqls, params);
-    },
+    send: (part) => void later(() => replay.apply(id, part, false)),
+    commit: (part) => later(() => replay.apply(id++, part, true)),
+    abandon: () => void later(() => replay.abandon(id++)),
   });
   return {
     open: () => new EngineHandle(() => engine),
@@ -683,7 +692,7 @@ describe.each([
 describe('mirrored engine and its worker', () => {
   interface Trip {
     sqls: string[];
-    params: (readonly SqlValue[])[];
+    params: SqlValue[][];
     settle: (failure?: Error) => void;
   }
 
@@ -691,21 +700,27 @@ describe('mirrored engine and its worker', () => {
     const sqlite3 = await loadSqlite();
     const file = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
     const copy = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    const replay = new ChunkedReplay(file);
+    let id = 1;
     const trips: Trip[] = [];
     const engine = new MirroredEngine(copy, {
-      // Each trip waits until the test settles it, as a slow worker would.
-      persist: (sqls, params) =>
+      send: (part) => replay.apply(id, part, false),
+      // Each commit waits until the test settles it, as a slow worker would.
+      commit: (part: WritePart) =>
         new Promise<void>((resolve, reject) =>
           trips.push({
-            sqls,
-            params,
+            ...unpack(part),
             settle: (failure) => {
-              if (failure) return reject(failure);
-              replay(file, sqls, params);
+              if (failure) {
+                replay.abandon();
+                return reject(failure);
+              }
+              replay.apply(id++, part, true);
               resolve();
             },
           }),
         ),
+      abandon: () => replay.abandon(id++),
     });
     const db = new EngineHandle(() => engine);
     const setupDone = transact(db, (tx) => tx.executeSql('CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name)'));

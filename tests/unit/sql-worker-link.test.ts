@@ -1,15 +1,19 @@
 // The page's link to the database worker, against a stand-in worker that
-// replays into an in-memory "file" the way the real one does: large write
-// sets in parts, the page going away, and a worker that fails or falls silent.
+// replays into an in-memory "file" the way the real one does: a large
+// transaction's writes in parts while it still runs, a transaction given up
+// after some of its parts went, the page going away, and a worker that fails
+// or falls silent.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ANSWER_LIMIT_MS, PART_STATEMENTS, WorkerEngine, WorkerLink, type WorkerPort } from '../../platform/sql/browser-engine.ts';
+import { ANSWER_LIMIT_MS, WorkerEngine, WorkerLink, type WorkerPort } from '../../platform/sql/browser-engine.ts';
 import { Connection } from '../../platform/sql/connection.ts';
 import { EngineError, toWireError } from '../../platform/sql/errors.ts';
+import { FIRST_PART_STATEMENTS, PART_STATEMENTS } from '../../platform/sql/mirrored-engine.ts';
 import { ChunkedReplay } from '../../platform/sql/replay.ts';
 import { EngineHandle } from '../../platform/sql/runner.ts';
 import { loadSqlite } from '../../platform/sql/sqlite.ts';
-import { SqlErrorCode, type SqlError, type SqlValue } from '../../platform/sql/types.ts';
+import { SqlErrorCode, type SqlError, type SqlTransaction } from '../../platform/sql/types.ts';
 import type { FromWorker, ToWorker } from '../../platform/sql/worker-protocol.ts';
+import { PartWriter, type WritePart } from '../../platform/sql/write-part.ts';
 
 class StandInWorker implements WorkerPort {
   onmessage: Worker['onmessage'] = null;
@@ -30,11 +34,12 @@ class StandInWorker implements WorkerPort {
 
   postMessage(message: ToWorker): void {
     this.received.push(message);
-    if (message.type === 'release') return;
     const now = performance.now();
     this.busyUntil = Math.max(now, this.busyUntil) + this.delayMs;
     setTimeout(() => {
-      if (this.answering && !this.terminated) this.onmessage?.call(this as never, { data: this.answer(message) } as MessageEvent<FromWorker>);
+      if (!this.answering || this.terminated) return;
+      const answer = this.take(message);
+      if (answer) this.onmessage?.call(this as never, { data: answer } as MessageEvent<FromWorker>);
     }, this.busyUntil - now);
   }
 
@@ -46,11 +51,14 @@ class StandInWorker implements WorkerPort {
     this.onerror?.call(this as never, { message, preventDefault() {} } as ErrorEvent);
   }
 
-  private answer(message: ToWorker): FromWorker {
-    if (message.type !== 'writes' && message.type !== 'commit') throw new Error('not a write: ' + message.type);
+  private take(message: ToWorker): FromWorker | null {
+    if (message.type === 'abandon') this.replay.abandon(message.id);
+    // As the real one: what never got its last part is rolled back.
+    else if (message.type === 'release') this.replay.abandon();
+    if (message.type !== 'writes' && message.type !== 'commit') return null;
     const last = message.type === 'commit';
     try {
-      this.replay.apply(message.id, message.sqls, message.params, last);
+      this.replay.apply(message.id, message.part, last);
       return { type: last ? 'committed' : 'written', id: message.id };
     } catch (e) {
       return { type: 'failed', id: message.id, error: toWireError(e) };
@@ -58,20 +66,28 @@ class StandInWorker implements WorkerPort {
   }
 }
 
-/** Lets the link's turns between parts, and the answers, go by. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
+/**
+ * Lets the runner's slices and the worker's answers go by until `promise` has
+ * settled. A millisecond a round: an answer posted while the fake clock
+ * ticks is due a millisecond later.
+ */
+async function finish<T>(promise: Promise<T>): Promise<T> {
+  let settled = false;
+  void promise.finally(() => (settled = true)).catch(() => {});
+  for (let i = 0; i < 200 && !settled; i++) {
     await new Promise<void>((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(1);
   }
+  return promise;
 }
 
 const INSERT = 'INSERT INTO Item (Name) VALUES (?)';
 
-function inserts(n: number, bad = -1): { sqls: string[]; params: (readonly SqlValue[])[] } {
-  const sqls = Array.from({ length: n }, () => INSERT);
-  const params = Array.from({ length: n }, (_, i) => [i === bad ? null : 'row ' + i]);
-  return { sqls, params };
+/** A packed part of inserts, as the engine sends it. */
+function part(...names: string[]): WritePart {
+  const writer = new PartWriter();
+  for (const name of names) writer.add(INSERT, [name]);
+  return writer.take();
 }
 
 let worker: StandInWorker;
@@ -79,8 +95,24 @@ let link: WorkerLink;
 let lost: Error[];
 /** How far this page's clock has jumped past the timers, as when its thread was held up. */
 let heldUpMs: number;
+let copy: Connection;
+let db: EngineHandle;
 
-const rowCount = () => worker.file.query('SELECT count(*) AS n FROM Item')[0]!.n;
+const rowCount = (c: Connection = worker.file) => c.query('SELECT count(*) AS n FROM Item')[0]!.n;
+const namesIn = (c: Connection) => c.query('SELECT Name FROM Item ORDER BY ItemID').map((r) => r.Name);
+const writeParts = () => worker.received.filter((m) => m.type === 'writes' || m.type === 'commit');
+
+/** Runs a transaction on the engine; its error, or null once its success has run. */
+function transact(body: (tx: SqlTransaction) => void): Promise<SqlError | null> {
+  return new Promise((resolve) => db.transaction(body, resolve, () => resolve(null)));
+}
+
+/** `n` inserts, the one at `bad` a NULL. */
+function insertRows(n: number, bad = -1) {
+  return (tx: SqlTransaction) => {
+    for (let i = 0; i < n; i++) tx.executeSql(INSERT, [i === bad ? null : 'row ' + i]);
+  };
+}
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -90,10 +122,18 @@ beforeEach(async () => {
   const sqlite3 = await loadSqlite();
   const file = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
   file.write('CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name NOT NULL)', []);
+  file.write("INSERT INTO Item (Name) VALUES ('before')", []);
+  // The copy lacks the file's NOT NULL: the file alone refuses a NULL name,
+  // as when only the file's side fails (a full disk, an I/O error).
+  copy = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  copy.write('CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name)', []);
+  copy.write("INSERT INTO Item (Name) VALUES ('before')", []);
   worker = new StandInWorker(file);
   link = new WorkerLink(worker);
   lost = [];
   link.onLost = (reason) => lost.push(reason);
+  const engine = new WorkerEngine(copy, link);
+  db = new EngineHandle(() => engine);
 });
 
 afterEach(() => {
@@ -102,73 +142,138 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('a large write set', () => {
-  test('goes in parts of at most 2,000 statements, one per turn, and the file gets all of it at the last', async () => {
-    const { sqls, params } = inserts(4_500);
-    const persisted = link.persist(sqls, params);
-    // Only the first part goes at once; the page gets its turn before the next.
-    expect(worker.received.map((m) => m.type)).toEqual(['writes']);
-    await settle();
-    await expect(persisted).resolves.toBeUndefined();
-    const parts = worker.received as Extract<ToWorker, { sqls: string[] }>[];
-    expect(parts.map((m) => [m.type, m.sqls.length])).toEqual([
-      ['writes', PART_STATEMENTS],
-      ['writes', PART_STATEMENTS],
-      ['commit', 500],
-    ]);
+describe('a large transaction', () => {
+  test('goes to the worker in growing parts while it still runs, and the file gets all of it at its commit', async () => {
+    const n = 6_000;
+    let sentBeforeItsEnd = 0;
+    const outcome = transact((tx) => {
+      insertRows(n)(tx);
+      tx.executeSql('SELECT 1', [], () => (sentBeforeItsEnd = worker.received.length));
+    });
+    expect(await finish(outcome)).toBeNull();
+    expect(sentBeforeItsEnd).toBeGreaterThan(0);
+    const sizes: number[] = [];
+    for (let left = n, size = FIRST_PART_STATEMENTS; left > 0; size = Math.min(PART_STATEMENTS, size * 2)) {
+      sizes.push(Math.min(size, left));
+      left -= size;
+    }
+    const parts = writeParts() as Extract<ToWorker, { part: WritePart }>[];
+    expect(parts.map((m) => [m.type, m.part.count])).toEqual(sizes.map((size, i) => [i === sizes.length - 1 ? 'commit' : 'writes', size]));
     expect(new Set(parts.map((m) => m.id)).size).toBe(1);
-    expect(rowCount()).toBe(4_500);
+    expect(rowCount()).toBe(n + 1);
+    expect(namesIn(worker.file)).toEqual(namesIn(copy));
   });
 
-  test('that the file refuses in a later part leaves none of it there, and the next one goes through', async () => {
-    const { sqls, params } = inserts(4_500, 3_000);
-    const persisted = link.persist(sqls, params).catch((e: unknown) => e);
-    await settle();
-    expect(await persisted).toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
-    expect(rowCount()).toBe(0);
-    const next = link.persist([INSERT], [['next']]);
-    await settle();
-    await expect(next).resolves.toBeUndefined();
-    expect(rowCount()).toBe(1);
+  test.each([
+    { name: 'the first part', bad: 3 },
+    { name: 'a middle part', bad: FIRST_PART_STATEMENTS + 10 },
+    { name: 'the last part', bad: 3_999 },
+  ])('that the file refuses in $name fails its commit, leaves both copies as they were, and the next goes through', async ({ bad }) => {
+    const failure = await finish(transact(insertRows(4_000, bad)));
+    expect(failure).toMatchObject({ code: SqlErrorCode.CONSTRAINT, message: expect.stringMatching(/NOT NULL/) });
+    expect(namesIn(worker.file)).toEqual(['before']);
+    expect(namesIn(copy)).toEqual(['before']);
+    expect(await finish(transact(insertRows(300)))).toBeNull();
+    expect(rowCount()).toBe(301);
+    expect(namesIn(worker.file)).toEqual(namesIn(copy));
+  });
+
+  test.each<{ name: string; failing: (tx: SqlTransaction) => void }>([
+    { name: 'a statement fails', failing: (tx) => tx.executeSql('INSERT INTO Missing VALUES (1)') },
+    {
+      name: 'an error callback asks for the rollback',
+      failing: (tx) => tx.executeSql('INSERT INTO Missing VALUES (1)', [], undefined, () => true),
+    },
+    {
+      name: 'a callback throws',
+      failing: (tx) =>
+        tx.executeSql('SELECT 1', [], () => {
+          throw new Error('the app gave up');
+        }),
+    },
+  ])('given up on the page after parts were sent ($name) leaves the file as it was', async ({ failing }) => {
+    let succeeded = false;
+    const failure = await finish(
+      new Promise<SqlError>((resolve) =>
+        db.transaction(
+          (tx) => {
+            insertRows(1_000)(tx);
+            failing(tx);
+          },
+          resolve,
+          () => (succeeded = true),
+        ),
+      ),
+    );
+    expect(failure).toBeTruthy();
+    expect(succeeded).toBe(false);
+    const types = worker.received.map((m) => m.type);
+    expect(types.slice(-2)).toEqual(['writes', 'abandon']);
+    expect(types).not.toContain('commit');
+    await finish(Promise.resolve());
+    expect(worker.file.inTransaction).toBe(false);
+    expect(namesIn(worker.file)).toEqual(['before']);
+    expect(namesIn(copy)).toEqual(['before']);
+    // The next transaction is a new one on the file.
+    expect(await finish(transact(insertRows(200)))).toBeNull();
+    expect(rowCount()).toBe(201);
   });
 
   test('from a worker that takes its time on each part commits, though the whole takes longer than the answer limit', async () => {
     worker.delayMs = ANSWER_LIMIT_MS * 0.6;
-    const { sqls, params } = inserts(3 * PART_STATEMENTS);
-    const persisted = link.persist(sqls, params);
-    for (let i = 0; i < 3; i++) {
-      await settle();
+    const outcome = transact(insertRows(1_000));
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    for (let i = 0; i < 20 && !settled; i++) {
+      await finish(Promise.resolve());
       await vi.advanceTimersByTimeAsync(worker.delayMs);
     }
-    await expect(persisted).resolves.toBeUndefined();
+    expect(writeParts().length).toBeGreaterThan(2);
+    expect(await outcome).toBeNull();
     expect(lost).toEqual([]);
   });
 });
 
 describe('when the page goes away', () => {
-  test('the parts still waiting go at once before the release, and what was sent is never reported failed', async () => {
+  test('in the middle of a transaction whose parts were sent, the file keeps none of it and no success is reported', async () => {
+    const failure = await finish(
+      transact((tx) => {
+        insertRows(500)(tx);
+        tx.executeSql('SELECT 1', [], () => link.release());
+        insertRows(500)(tx);
+      }),
+    );
+    expect(failure).toMatchObject({ message: expect.stringMatching(/the page is going away/) });
+    const types = worker.received.map((m) => m.type);
+    expect(types.at(-1)).toBe('release');
+    expect(types).not.toContain('commit');
+    expect(types).not.toContain('abandon');
+    await finish(Promise.resolve());
+    expect(namesIn(worker.file)).toEqual(['before']);
+  });
+
+  test('what was sent is never reported failed, and nothing asked later goes', async () => {
     worker.answering = false;
-    const { sqls, params } = inserts(4_500);
     let outcome = 'none';
-    link.persist(sqls, params).then(
+    link.commit(part('sent')).then(
       () => (outcome = 'committed'),
       (e: Error) => (outcome = 'failed: ' + e.message),
     );
     link.release();
-    expect(worker.received.map((m) => m.type)).toEqual(['writes', 'writes', 'commit', 'release']);
+    expect(worker.received.map((m) => m.type)).toEqual(['commit', 'release']);
     await vi.advanceTimersByTimeAsync(10 * ANSWER_LIMIT_MS);
-    await settle();
+    await finish(Promise.resolve());
     expect(outcome).toBe('none');
     expect(lost).toEqual([]);
-    await expect(link.persist([INSERT], [['late']])).rejects.toThrow('the page is going away');
+    await expect(link.commit(part('late'))).rejects.toThrow('the page is going away');
+    expect(worker.received).toHaveLength(2);
   });
 
   test('an answer that still comes before the page has gone runs its callbacks', async () => {
-    const persisted = link.persist([INSERT], [['sent']]);
+    const committed = link.commit(part('sent'));
     link.release();
-    await settle();
-    await expect(persisted).resolves.toBeUndefined();
-    expect(rowCount()).toBe(1);
+    await expect(finish(committed)).resolves.toBeUndefined();
+    expect(rowCount()).toBe(2);
   });
 });
 
@@ -180,29 +285,24 @@ describe('a worker that goes', () => {
       wait: () => vi.advanceTimersByTimeAsync(ANSWER_LIMIT_MS),
       because: /has not answered for 15 s/,
     },
-    { name: 'fails', stop: () => worker.fail('out of memory'), wait: settle, because: /the database worker failed: out of memory/ },
+    { name: 'fails', stop: () => worker.fail('out of memory'), wait: () => finish(Promise.resolve()), because: /the database worker failed: out of memory/ },
   ])('one that $name fails the transaction waiting on it, rolls this copy back, and fails every later one', async ({ stop, wait, because }) => {
-    const sqlite3 = await loadSqlite();
-    const copy = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-    copy.write('CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name NOT NULL)', []);
-    const db = new EngineHandle(() => engine);
-    const engine = new WorkerEngine(copy, link);
-    const transact = (sql: string) =>
-      new Promise<SqlError | null>((resolve) => db.transaction((tx) => tx.executeSql(sql), resolve, () => resolve(null)));
-
-    const waiting = transact("INSERT INTO Item (Name) VALUES ('waiting')");
+    const waiting = transact((tx) => tx.executeSql("INSERT INTO Item (Name) VALUES ('waiting')"));
     await Promise.resolve();
     stop();
     await wait();
     const failure = await waiting;
     expect(failure).toMatchObject({ code: SqlErrorCode.DATABASE, message: expect.stringMatching(because) });
-    expect(copy.query('SELECT Name FROM Item')).toEqual([]);
+    expect(namesIn(copy)).toEqual(['before']);
     expect(worker.terminated).toBe(true);
     expect(lost).toHaveLength(1);
     expect(lost[0]).toBeInstanceOf(EngineError);
 
     // Reads too: the copy is no longer kept in step with any file.
-    expect(await transact('SELECT Name FROM Item')).toMatchObject({ code: SqlErrorCode.DATABASE, message: expect.stringMatching(because) });
+    expect(await transact((tx) => tx.executeSql('SELECT Name FROM Item'))).toMatchObject({
+      code: SqlErrorCode.DATABASE,
+      message: expect.stringMatching(because),
+    });
     expect(lost).toHaveLength(1);
   });
 
@@ -223,7 +323,7 @@ describe('a worker that goes', () => {
     // The answer is due a little after the limit; the page's clock jumps
     // ahead, as when its thread was busy and the answer still waits in its queue.
     worker.delayMs = ANSWER_LIMIT_MS + 500;
-    const persisted = link.persist([INSERT], [['held up']]);
+    const persisted = link.commit(part('held up'));
     heldUpMs = 5_000;
     await vi.advanceTimersByTimeAsync(ANSWER_LIMIT_MS + 500);
     await expect(persisted).resolves.toBeUndefined();
@@ -233,11 +333,11 @@ describe('a worker that goes', () => {
   test('an idle worker is never taken for dead, and the time limit counts from its last answer', async () => {
     await vi.advanceTimersByTimeAsync(10 * ANSWER_LIMIT_MS);
     worker.delayMs = ANSWER_LIMIT_MS - 1_000;
-    const first = link.persist([INSERT], [['first']]);
-    const second = link.persist([INSERT], [['second']]);
+    const first = link.commit(part('first'));
+    const second = link.commit(part('second'));
     await vi.advanceTimersByTimeAsync(2 * worker.delayMs);
     await Promise.all([first, second]);
     expect(lost).toEqual([]);
-    expect(rowCount()).toBe(2);
+    expect(rowCount()).toBe(3);
   });
 });
