@@ -33,6 +33,8 @@ export class MirroredEngine extends MemoryEngine {
   private partLimit = FIRST_PART_STATEMENTS;
   /** Parts of the open transaction have gone to the worker. */
   private sent = false;
+  /** A write that ran here but could not be recorded: the file would miss it, so the transaction cannot commit. */
+  private unrecorded: unknown = undefined;
 
   constructor(connection: Connection, private readonly persister: Persister) {
     super(connection);
@@ -43,12 +45,19 @@ export class MirroredEngine extends MemoryEngine {
     this.writer.clear();
     this.partLimit = FIRST_PART_STATEMENTS;
     this.sent = false;
+    this.unrecorded = undefined;
   }
 
   override run(sql: string, params: readonly SqlValue[]): SqlResult {
     const result = this.connection.run(sql, params);
     if (!this.connection.lastReadOnly) {
-      this.writer.add(sql, params);
+      try {
+        this.writer.add(sql, params);
+      } catch (e) {
+        // Even where an error callback lets the transaction go on, it must not commit.
+        this.unrecorded = e;
+        throw e;
+      }
       // The worker replays this part while the transaction goes on here.
       if (this.writer.length >= this.partLimit) {
         this.sent = true;
@@ -60,6 +69,7 @@ export class MirroredEngine extends MemoryEngine {
   }
 
   override commit(): Promise<void> | void {
+    if (this.unrecorded !== undefined) throw this.unrecorded;
     // Nothing written: nothing to make durable, so no trip to the worker.
     if (this.writer.length === 0 && !this.sent) return super.commit();
     this.sent = false;

@@ -1,7 +1,7 @@
 // The transaction model, case by case, on the real SQL dialect: once on the
 // in-memory engine that unit tests use, once on the browser's mirrored engine
 // with its worker replaced by an in-process copy of the file (the same replay code).
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bootWebDatabase, installMemoryEngine, openWebDatabase, rawQuery } from '../../platform/database.ts';
 import { Connection } from '../../platform/sql/connection.ts';
 import { EngineError } from '../../platform/sql/errors.ts';
@@ -11,7 +11,7 @@ import { EngineHandle } from '../../platform/sql/runner.ts';
 import { loadSqlite } from '../../platform/sql/sqlite.ts';
 import type { DatabaseHandle, SqlError, SqlParam, SqlResult, SqlRow, SqlTransaction, SqlValue } from '../../platform/sql/types.ts';
 import { bindableParams } from '../../platform/sql/values.ts';
-import type { WritePart } from '../../platform/sql/write-part.ts';
+import { PartWriter, type WritePart } from '../../platform/sql/write-part.ts';
 import { unpack } from './write-part-helpers.ts';
 
 type Outcome = { ok: true } | { ok: false; error: SqlError };
@@ -766,6 +766,25 @@ describe('mirrored engine and its worker', () => {
     trips[0].settle();
     expect(await done).toEqual({ ok: true });
     expect(file.query('SELECT * FROM Item')).toEqual([{ ItemID: 1, Name: 'renamed' }]);
+  });
+
+  test('a write that ran on the page but could not be recorded fails the transaction, even past an error callback', async () => {
+    const { db, file, copy, trips } = await mirrored();
+    const add = vi.spyOn(PartWriter.prototype, 'add').mockImplementationOnce(() => {
+      throw new RangeError('out of memory');
+    });
+    try {
+      const outcome = await transact(db, (tx) => {
+        tx.executeSql("INSERT INTO Item (Name) VALUES ('lost')", [], undefined, () => false);
+        tx.executeSql("INSERT INTO Item (Name) VALUES ('after')");
+      });
+      expect(outcome.ok).toBe(false);
+    } finally {
+      add.mockRestore();
+    }
+    expect(trips).toEqual([]);
+    expect(copy.query('SELECT * FROM Item')).toEqual([]);
+    expect(file.query('SELECT * FROM Item')).toEqual([]);
   });
 
   test('success waits for the worker, and so does the next transaction', async () => {
