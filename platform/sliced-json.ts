@@ -50,6 +50,12 @@ interface Frame {
   at: At;
   /** In an object: the key of the member that is opened up in the frame above. */
   key: string;
+  /** In an array of containers: the text from the end of one member to the start of the next, once seen. */
+  seam: string | null;
+  /** Where the last member scanned ended. */
+  lastEnd: number;
+  /** Batches whose guessed end JSON.parse refused. */
+  misses: number;
 }
 
 function invalid(at: number): SyntaxError {
@@ -114,6 +120,22 @@ function skipValue(text: string, i: number, limit: number): number {
   return j;
 }
 
+/** Guessed batches refused before a frame is only scanned. */
+const MAX_MISSES = 3;
+
+/**
+ * The seam between two members that are containers, from the last character
+ * of one to the first of the next ("},{"), or null.
+ */
+function seamOf(text: string, lastEnd: number, nextStart: number): string | null {
+  const last = text.charCodeAt(lastEnd - 1);
+  const next = text.charCodeAt(nextStart);
+  if ((last === CLOSE_OBJECT && next === OPEN_OBJECT) || (last === CLOSE_ARRAY && next === OPEN_ARRAY)) {
+    return text.slice(lastEnd - 1, nextStart + 1);
+  }
+  return null;
+}
+
 /** Sets a member as JSON.parse does: "__proto__" is an own property, not the prototype. */
 function setMember(object: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__') Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
@@ -167,7 +189,7 @@ class SlicedParse {
 
   private open(c: number, at: number): void {
     const array = c === OPEN_ARRAY;
-    this.stack.push({ array, value: array ? [] : {}, at: At.First, key: '' });
+    this.stack.push({ array, value: array ? [] : {}, at: At.First, key: '', seam: null, lastEnd: -1, misses: 0 });
     this.i = at + 1;
   }
 
@@ -200,6 +222,16 @@ class SlicedParse {
         i++;
         continue;
       }
+      if (frame.array && this.batchStart < 0) {
+        if (frame.seam === null && frame.at === At.Next && frame.misses === 0) frame.seam = seamOf(text, frame.lastEnd, i);
+        const end = this.guessedBatch(frame, i);
+        if (end > 0) {
+          frame.at = At.After;
+          i = end;
+          if (clock() >= until) break;
+          continue;
+        }
+      }
       const memberStart = i;
       let keyEnd = i;
       if (!frame.array) {
@@ -220,7 +252,7 @@ class SlicedParse {
         continue;
       }
       if (this.batchStart < 0) this.batchStart = memberStart;
-      this.batchEnd = end;
+      this.batchEnd = frame.lastEnd = end;
       frame.at = At.After;
       i = end;
       if (this.batchEnd - this.batchStart >= batchChars) {
@@ -230,6 +262,37 @@ class SlicedParse {
     }
     this.i = i;
     return null;
+  }
+
+  /**
+   * A batch of an array's members found without scanning them: from `start`,
+   * a member's start, to the next seam past a batch's length. Where JSON.parse
+   * takes that text as a list of values, the cut is a member's end, since the
+   * text from a member's start reads the same alone as in the whole; where it
+   * does not (a seam inside a string or a member, the array's end, an error),
+   * the members are scanned instead. The end of the batch, or -1.
+   */
+  private guessedBatch(frame: Frame, start: number): number {
+    const { seam } = frame;
+    if (seam === null) return -1;
+    const { text } = this;
+    const { batchChars } = this.limits;
+    const at = text.indexOf(seam, start + batchChars);
+    if (at < 0 || at - start > 2 * batchChars) return -1;
+    // The seam begins with the last character of a member.
+    const end = at + 1;
+    let values: unknown[];
+    try {
+      values = JSON.parse('[' + text.slice(start, end) + ']') as unknown[];
+    } catch {
+      // Guessing costs a parse each time it fails: after a few, the frame is scanned.
+      if (++frame.misses >= MAX_MISSES) frame.seam = null;
+      return -1;
+    }
+    const target = frame.value as unknown[];
+    for (const value of values) target.push(value);
+    frame.lastEnd = end;
+    return end;
   }
 
   /** Parses the batch's members into the frame they belong to. */

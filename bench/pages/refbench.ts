@@ -101,6 +101,9 @@ function parseAsTheApp(text: string): Promise<InitializeNewReply> {
 }
 
 async function runApp(text: string): Promise<AppRun> {
+  // The app's client gets a reply's text in a task of its own (the fetch's),
+  // not in the one that made the text here.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const t0 = performance.now();
   const reply = await parseAsTheApp(text);
   const parsed = performance.now();
