@@ -214,6 +214,7 @@ class SlicedParse {
         if (parent.array) (parent.value as unknown[]).push(frame.value);
         else setMember(parent.value as Record<string, unknown>, parent.key, frame.value);
         parent.at = At.After;
+        parent.lastEnd = i;
         continue;
       }
       if (frame.at === At.After) {

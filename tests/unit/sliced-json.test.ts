@@ -62,6 +62,7 @@ const VALID: [string, string][] = [
   ['integer-like keys', '{"b": 1, "2": 2, "a": 3, "1": 4, "-1": 5, "01": 6}'],
   ['bare values', '"a string"'],
   ['a bare number after whitespace', ' \n 42 '],
+  ['seams inside strings and inside records', JSON.stringify(Array.from({ length: 30 }, (_, i) => (i % 4 ? { d: `a},{b ${i}`, n: [{ x: i }, { y: '},{' }] } : [[i], [i + 1]])))],
   ['a list of records', JSON.stringify(Array.from({ length: 40 }, (_, i) => ({ ZoneTariffID: i, Description: `${i} "sat" \\ [${i}]`, Price: i * 1.5, DetailedClientDesc: i % 3 ? null : '<b>{}</b>' })))],
 ];
 
@@ -115,7 +116,8 @@ describe.each(LIMITS)('with %s', (_name, limits) => {
 });
 
 describe('every damaged form of a text', () => {
-  const text = String.raw`{"Cities": [{"id": 1, "n": "a\"]"}, {"id": -2.5e1, "n": "\\"}], "Z": [[true, null], {}, [], "x,y"], "k": {"": [0]}}`;
+  // Enough records that batches are cut at guessed seams, one of them inside a string.
+  const text = String.raw`{"Cities": [{"id": 1, "n": "a\"]"},{"id": -2.5e1, "n": "\\"},{"id": 3, "n": "},{"},{"id": 4, "n": [{"a": 1},{"b": 2}]},{"id": 5}], "Z": [[true, null], {}, [], "x,y"], "k": {"": [0]}}`;
   const damaged: [string, string][] = [];
   for (let at = 0; at <= text.length; at++) damaged.push([`cut at ${at}`, text.slice(0, at)]);
   for (let at = 0; at < text.length; at++) damaged.push([`without character ${at}`, text.slice(0, at) + text.slice(at + 1)]);
