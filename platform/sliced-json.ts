@@ -326,8 +326,10 @@ function parseOnce(text: string, onValue: (value: unknown) => void, onInvalid: (
 
 /**
  * Parses `text` and hands over its value, or what JSON.parse throws for it. A
- * small text is parsed at once, in the caller's task; a large one in slices,
- * the last of them in a later task. `cancel` drops a parse still running.
+ * small text is parsed at once, in the caller's task; a large one in slices of
+ * about `sliceMs`, with the page's other tasks between them, so its callback
+ * comes in a later task unless the first slice sufficed. `cancel` drops a
+ * parse still running.
  */
 export function parseJson(
   text: string,
