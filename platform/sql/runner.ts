@@ -95,7 +95,9 @@ const clock = performance.now.bind(performance);
 const PAUSED = Symbol('paused');
 
 class Transaction implements SqlTransaction {
-  private readonly statements: QueuedStatement[] = [];
+  // A statement that has run is let go of at once: a large transaction queues
+  // hundreds of thousands, and keeping them all only feeds the garbage collector.
+  private readonly statements: (QueuedStatement | undefined)[] = [];
   private next = 0;
   // Statements are taken only from the body and from this transaction's own
   // callbacks while they run: never from a task that runs during a pause.
@@ -146,6 +148,7 @@ class Transaction implements SqlTransaction {
         return PAUSED;
       }
       const st = list[i]!;
+      list[i] = undefined;
       let result: SqlResult;
       try {
         result = engine.run(st.sql, st.params);
