@@ -1,6 +1,8 @@
 // The one HTTP client of the app: form-encoded GET and POST over fetch, with
 // a time-out of our own (setTimeout, so a fake clock can drive it) and exactly
-// one callback per request.
+// one callback per request. A large JSON reply is parsed in slices, so the
+// page keeps its turns while it is read.
+import { parseJson } from './sliced-json.ts';
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type FailureKind = 'timeout' | 'parsererror' | 'abort' | 'error';
@@ -59,6 +61,8 @@ export function sendRequest(
   const controller = new AbortController();
   let settled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // A large reply is parsed in slices; an abort meanwhile stops it.
+  let parsing: { cancel(): void } | null = null;
 
   const settle = (callback: () => void): void => {
     if (settled) return;
@@ -99,14 +103,13 @@ export function sendRequest(
           settle(() => onSuccess(text));
           return;
         }
-        let data: unknown;
-        try {
-          data = JSON.parse(text);
-        } catch {
-          fail({ status: response.status, responseText: text }, 'parsererror');
-          return;
-        }
-        settle(() => onSuccess(data));
+        // The reply is in: as when it was parsed in one go, a time-out no longer applies.
+        if (timer !== undefined) clearTimeout(timer);
+        parsing = parseJson(
+          text,
+          (data) => settle(() => onSuccess(data)),
+          () => fail({ status: response.status, responseText: text }, 'parsererror'),
+        );
       },
       () => fail(NO_REPLY, 'error'),
     );
@@ -114,6 +117,7 @@ export function sendRequest(
   return {
     abort(): void {
       if (settled) return;
+      parsing?.cancel();
       controller.abort();
       fail(NO_REPLY, 'abort');
     },

@@ -5,6 +5,7 @@
 import { bootWebDatabase } from '../../platform/database.ts';
 import { databaseOpening } from '../../core/database.ts';
 import { replaceReferenceData, type InitializeNewReply } from '../../core/refdata.ts';
+import { parseJson } from '../../platform/sliced-json.ts';
 import { generateReply, type RefdataSize } from '../refdata-set.ts';
 import { RawEngine } from './raw-engine.ts';
 
@@ -94,9 +95,17 @@ function heap(): number | null {
   return memory ? memory.usedJSHeapSize : null;
 }
 
+/** The reply's text read as the app's HTTP client reads it. */
+function parseAsTheApp(text: string): Promise<InitializeNewReply> {
+  return new Promise((resolve, reject) => parseJson(text, (value) => resolve(value as InitializeNewReply), reject));
+}
+
 async function runApp(text: string): Promise<AppRun> {
+  // The app's client gets a reply's text in a task of its own (the fetch's),
+  // not in the one that made the text here.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const t0 = performance.now();
-  const reply = JSON.parse(text) as InitializeNewReply;
+  const reply = await parseAsTheApp(text);
   const parsed = performance.now();
   replaceReferenceData(reply);
   // Queued behind the replacement, so its success comes once that has committed.

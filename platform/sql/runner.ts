@@ -12,6 +12,7 @@ import type {
   StatementError,
   StatementSuccess,
 } from './types.ts';
+import { laterTask } from '../later-task.ts';
 import { bindableParams } from './values.ts';
 
 /** What the model needs from a database: one open transaction at a time. */
@@ -89,37 +90,14 @@ const SLICE_MS = 8;
 // Taken when the module loads, so that a test that fakes the timers cannot
 // stop a transaction halfway.
 const clock = performance.now.bind(performance);
-const later = laterTask();
-
-/** Runs a function in a later task: after input and drawing, not merely after the current microtasks. */
-function laterTask(): (task: () => void) => void {
-  // Node (unit tests): a MessageChannel's port would keep the process alive once used.
-  if (typeof setImmediate === 'function') {
-    const run = setImmediate;
-    return (task) => void run(task);
-  }
-  if (typeof MessageChannel === 'function') {
-    // Unlike a nested setTimeout(0), never held back by 4 ms.
-    let channel: MessageChannel | null = null;
-    const tasks: (() => void)[] = [];
-    return (task) => {
-      if (!channel) {
-        channel = new MessageChannel();
-        channel.port1.onmessage = () => tasks.shift()!();
-      }
-      tasks.push(task);
-      channel.port2.postMessage(null);
-    };
-  }
-  const run = setTimeout;
-  return (task) => void run(task, 0);
-}
 
 /** What `drain` gives when its slice of time is used up and statements remain. */
 const PAUSED = Symbol('paused');
 
 class Transaction implements SqlTransaction {
-  private readonly statements: QueuedStatement[] = [];
+  // A statement that has run is let go of at once: a large transaction queues
+  // hundreds of thousands, and keeping them all only feeds the garbage collector.
+  private readonly statements: (QueuedStatement | undefined)[] = [];
   private next = 0;
   // Statements are taken only from the body and from this transaction's own
   // callbacks while they run: never from a task that runs during a pause.
@@ -170,6 +148,7 @@ class Transaction implements SqlTransaction {
         return PAUSED;
       }
       const st = list[i]!;
+      list[i] = undefined;
       let result: SqlResult;
       try {
         result = engine.run(st.sql, st.params);
@@ -252,7 +231,7 @@ function runTransaction(
       outcome = toSqlError(e);
     }
     if (outcome === PAUSED) {
-      later(() => proceed(clock() + SLICE_MS));
+      laterTask(() => proceed(clock() + SLICE_MS));
       return;
     }
     if (outcome) {

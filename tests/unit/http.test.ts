@@ -6,6 +6,23 @@ import { sendRequest, type FailedReply, type FailureKind, type HttpRequest } fro
 import { startServer, type StandInServer } from '../../server/app.ts';
 import { MAX_BODY_BYTES } from '../../server/http-io.ts';
 
+/** Called as a JSON reply starts to be parsed, with the request still open. */
+let onParseStart: (() => void) | null = null;
+
+// Small limits, so that every JSON reply here above a few hundred characters is
+// parsed in several slices, with other tasks between them.
+vi.mock('../../platform/sliced-json.ts', async (original) => {
+  const actual = await original<typeof import('../../platform/sliced-json.ts')>();
+  return {
+    ...actual,
+    parseJson: (...[text, onValue, onInvalid]: Parameters<typeof actual.parseJson>) => {
+      const parse = actual.parseJson(text, onValue, onInvalid, { oneGoChars: 200, batchChars: 100, sliceMs: 0 });
+      onParseStart?.();
+      return parse;
+    },
+  };
+});
+
 type Outcome = { ok: true; data: unknown } | { ok: false; reply: FailedReply; kind: FailureKind };
 
 let server: StandInServer;
@@ -38,6 +55,7 @@ afterAll(async () => {
 
 beforeEach(() => server.reset());
 afterEach(() => {
+  onParseStart = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -193,6 +211,46 @@ describe('failures', () => {
     await pause(20);
     expect(request.calls).toHaveLength(1);
     expect(request.calls[0]?.ok).toBe(true);
+  });
+});
+
+describe('a large JSON reply', () => {
+  const records = Array.from({ length: 300 }, (_, i) => ({ id: i, name: `Zona ${i} "A" \\ [${i}]`, list: [i, { x: null }] }));
+  const body = JSON.stringify({ Status: 1, Zones: records, Info: '}]' });
+  const large = (text: string): HttpRequest => (server.setFault('GetLanguageTable', { body: text }), { url: api('GetLanguageTable'), method: 'GET' });
+
+  test('arrives once, as JSON.parse reads it', async () => {
+    const request = send(large(body));
+    expect(await request.first).toEqual({ ok: true, data: JSON.parse(body) });
+    await pause(20);
+    expect(request.calls).toHaveLength(1);
+  });
+
+  test.each([
+    ['cut off', body.slice(0, -3)],
+    ['with trailing garbage', body + ' x'],
+    ['with a bracket too many deep inside', body.replace('"list":[150,', '"list":[150]],')],
+  ])('%s is a parse error, reported once with the body', async (_name, text) => {
+    const request = send(large(text));
+    expect(await request.first).toEqual({ ok: false, kind: 'parsererror', reply: { status: 200, responseText: text } });
+    await pause(20);
+    expect(request.calls).toHaveLength(1);
+  });
+
+  test('an abort while it is parsed is reported once, and its value never', async () => {
+    const request = send(large(body));
+    onParseStart = () => request.abort();
+    expect(await request.first).toEqual({ ok: false, kind: 'abort', reply: { status: 0, responseText: '' } });
+    await pause(50);
+    expect(request.calls).toHaveLength(1);
+  });
+
+  test('the time-out no longer applies once the reply is in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const request = send({ ...large(body), timeoutMs: 15000 });
+    onParseStart = () => vi.advanceTimersByTime(20000);
+    expect(await request.first).toEqual({ ok: true, data: JSON.parse(body) });
+    expect(request.calls).toHaveLength(1);
   });
 });
 
