@@ -26,6 +26,7 @@ class StandInWorker implements WorkerPort {
   /** How long it works on each message; it takes them one at a time. */
   delayMs = 0;
   private busyUntil = 0;
+  private readonly inbox: ToWorker[] = [];
   private readonly replay: ChunkedReplay;
 
   constructor(readonly file: Connection) {
@@ -36,9 +37,13 @@ class StandInWorker implements WorkerPort {
     this.received.push(message);
     const now = performance.now();
     this.busyUntil = Math.max(now, this.busyUntil) + this.delayMs;
+    this.inbox.push(message);
+    // Each timer takes the oldest message: a worker keeps the order messages
+    // were posted in, which timers due at the same moment need not.
     setTimeout(() => {
+      const next = this.inbox.shift()!;
       if (!this.answering || this.terminated) return;
-      const answer = this.take(message);
+      const answer = this.take(next);
       if (answer) this.onmessage?.call(this as never, { data: answer } as MessageEvent<FromWorker>);
     }, this.busyUntil - now);
   }
