@@ -82,7 +82,11 @@ export class NetworkLog {
     const fetch = this.requests.get(key);
     if (!fetch) return;
     if (method === 'Network.requestServedFromCache') fetch.fromCache = true;
-    else if (method === 'Network.responseReceivedExtraInfo') fetch.wireStatus = params.statusCode ?? 0;
+    else if (method === 'Network.responseReceivedExtraInfo') {
+      fetch.wireStatus = params.statusCode ?? 0;
+      // It may come after the response, and even after the end, of its request.
+      if (fetch.status !== 0 && fetch.wireStatus) fetch.status = fetch.wireStatus;
+    }
     else if (method === 'Network.responseReceived') {
       const { response } = params;
       fetch.status = fetch.wireStatus || response!.status;
