@@ -5,7 +5,6 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection } from './connection.ts';
 import { toWireError, type WireError } from './errors.ts';
 import { ChunkedReplay } from './replay.ts';
-import { loadSqlite } from './sqlite.ts';
 import { compileSqliteWasm } from './wasm-module.ts';
 import type { SqlValue } from './types.ts';
 import type { FromWorker, ToWorker } from './worker-protocol.ts';
@@ -135,7 +134,10 @@ async function openFile(sqlite3: Sqlite3Static, name: string): Promise<Uint8Arra
 // page's own thread is slowed, and hands the compiled module to the page.
 // It loads its own at once, before 'open' arrives: that touches no file, so it needs no lock.
 const compiled = compileSqliteWasm();
-const loading = compiled.then(loadSqlite);
+// The engine's JS glue is a chunk of its own, loaded beside the compile, so
+// that the compile starts before that much script has been read.
+const glue = import('./sqlite.ts');
+const loading = Promise.all([compiled, glue]).then(([module, { loadSqlite }]) => loadSqlite(module));
 // A refused page is told as soon as the lock says so, not after the engine has loaded.
 loading.catch(() => {});
 
