@@ -1,7 +1,8 @@
-// Imported first by early-boot.ts, ahead of every module that loads the
-// engine's JS glue: on the desktop path the database worker starts, and the
-// engine's compile with it, before the rest of the bundle is evaluated. A phone
-// starts them when it boots the engine, once the device is ready.
+// The shell page's first script (vite.config.ts puts it ahead of the app's),
+// and imported first by early-boot.ts: on the desktop path the database worker
+// starts, and the engine's compile with it, while the rest of the bundle is
+// still loading. A phone starts them when it boots the engine, once the device
+// is ready.
 import { isPhoneUserAgent } from '../platform/device.ts';
 import { startPersistWorker } from '../platform/sql/worker-start.ts';
 

@@ -18,9 +18,9 @@ export interface StartedWorker {
 let started: StartedWorker | null = null;
 
 /**
- * The page's one database worker, started on the first call, with the
- * compiled engine sent to it as soon as it is ready; null when this page can
- * start no worker.
+ * The page's one database worker, started on the first call, with the channel
+ * on which it sends back the engine it compiles; null when this page can start
+ * no worker.
  */
 export function startPersistWorker(): StartedWorker | null {
   if (started) return started;
