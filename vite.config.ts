@@ -19,6 +19,34 @@ function testHooksPlugin(): Plugin {
   };
 }
 
+const earlyWorker = here('./www/early-worker.ts');
+
+/**
+ * The database worker's start as a script of its own, ahead of the app's. A
+ * module script runs only once its whole import graph has loaded and been
+ * compiled; this graph is tiny, so the worker starts while the browser is
+ * still reading the bundle. The app imports the same chunk, so its modules are
+ * one instance for both scripts.
+ */
+function earlyScript(): Plugin {
+  return {
+    name: 'kovira-early-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => {
+        if (!ctx.bundle || !ctx.filename.endsWith('/www/index.html')) return html;
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === earlyWorker);
+        if (!chunk) throw new Error('the early script (www/early-worker.ts) was not built');
+        // Before the app's script, and so after the content-security policy that governs both.
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error("the shell page has no module script to put the early script before");
+        return `${html.slice(0, at)}<script type="module" crossorigin src="./${chunk.fileName}"></script>\n  ${html.slice(at)}`;
+      },
+    },
+  };
+}
+
 const BENCH_PAGES = ['dbcheck', 'refbench', 'startref'];
 
 /**
@@ -93,7 +121,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'public',
     envDir: here('.'),
-    plugins: test ? [serviceOrigin, testHooksPlugin(), benchPages()] : [serviceOrigin],
+    plugins: test ? [serviceOrigin, earlyScript(), testHooksPlugin(), benchPages()] : [serviceOrigin, earlyScript()],
     build: {
       // dist/ is what `npm start` serves and the phone shell ships.
       outDir: here(test ? './dist-test' : './dist'),
@@ -103,6 +131,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           index: here('./www/index.html'),
+          'early-worker': earlyWorker,
           ...(test ? Object.fromEntries(BENCH_PAGES.map((page) => [page, here(`./www/bench/${page}.html`)])) : {}),
         },
       },

@@ -32,6 +32,8 @@ export class NetworkLog {
   private readonly requests = new Map<string, Fetch>();
   private readonly pending = new Set<string>();
   private nextId = 1_000_000;
+  /** Status lines that came before their request was reported, by request id. */
+  private readonly earlyStatus = new Map<string, number>();
   private quiet: (() => void) | null = null;
 
   private constructor(private readonly cdp: CDPSession) {}
@@ -75,14 +77,23 @@ export class NetworkLog {
       // data: and blob: addresses never reach the network, and some never report an end.
       if (!/^https?:/.test(params.request!.url)) return;
       // A redirect reuses the id; the last URL counts.
-      this.requests.set(key, { url: params.request!.url, status: 0, fromCache: false, transferred: 0, text: false, compressed: false });
+      this.requests.set(key, { url: params.request!.url, status: 0, fromCache: false, transferred: 0, text: false, compressed: false, wireStatus: this.earlyStatus.get(key) });
+      this.earlyStatus.delete(key);
       this.pending.add(key);
       return;
     }
     const fetch = this.requests.get(key);
-    if (!fetch) return;
+    if (!fetch) {
+      // The status line may even come before the request is reported.
+      if (method === 'Network.responseReceivedExtraInfo' && params.statusCode) this.earlyStatus.set(key, params.statusCode);
+      return;
+    }
     if (method === 'Network.requestServedFromCache') fetch.fromCache = true;
-    else if (method === 'Network.responseReceivedExtraInfo') fetch.wireStatus = params.statusCode ?? 0;
+    else if (method === 'Network.responseReceivedExtraInfo') {
+      fetch.wireStatus = params.statusCode ?? 0;
+      // It may come after the response, and even after the end, of its request.
+      if (fetch.status !== 0 && fetch.wireStatus) fetch.status = fetch.wireStatus;
+    }
     else if (method === 'Network.responseReceived') {
       const { response } = params;
       fetch.status = fetch.wireStatus || response!.status;

@@ -5,7 +5,7 @@ import { Connection } from './connection.ts';
 import { EngineError, fromWireError } from './errors.ts';
 import { MirroredEngine, type Persister } from './mirrored-engine.ts';
 import { loadSqlite } from './sqlite.ts';
-import { compileSqliteWasm } from './wasm-module.ts';
+import { startPersistWorker } from './worker-start.ts';
 import type { FromWorker, ToWorker } from './worker-protocol.ts';
 import { transferOf, type WritePart } from './write-part.ts';
 
@@ -61,12 +61,6 @@ export class WorkerLink implements Persister {
     const reply = this.awaitReply(id);
     this.postWork({ ...message, id } as ToWorker);
     return reply;
-  }
-
-  /** Posts a message that gets no answer (and so is no work the watch waits on). */
-  tell(message: WorkerRequest): void {
-    if (this.broken || this.released) return;
-    this.worker.postMessage({ ...message, id: this.nextId++ });
   }
 
   send(part: WritePart): void {
@@ -240,14 +234,11 @@ function markHandover(name: string): void {
  * dies or stops answering later on.
  */
 export async function startBrowserEngine(name: string, onLost: (reason: Error) => void): Promise<MirroredEngine | null> {
-  if (typeof Worker === 'undefined') return null;
-  let link: WorkerLink;
-  try {
-    link = new WorkerLink(new Worker(new URL('./persist-worker.ts', import.meta.url), { type: 'module' }));
-  } catch (e) {
-    console.warn('local database: no worker', e);
-    return null;
-  }
+  // Started by the page's first script on the desktop path, else here; it gets the compiled engine from there.
+  const started = startPersistWorker();
+  if (!started) return null;
+  const link = new WorkerLink(started.worker);
+  started.handOver();
   // From here until it is known that another page has the database, this
   // page may hold it; the next page of this tab takes it over.
   const onPageHide = (event: PageTransitionEvent) => {
@@ -265,9 +256,8 @@ export async function startBrowserEngine(name: string, onLost: (reason: Error) =
   try {
     const lockWaitMs = takeHandover(name) ? HANDOVER_WAIT_MS : LOCK_WAIT_MS;
     const opened = link.request({ type: 'open', name, lockWaitMs });
-    const compiling = compileSqliteWasm();
-    void compiling.then((module) => link.tell({ type: 'engine', module }));
-    const engine = compiling.then((module) => loadSqlite(module));
+    // This thread's engine loads while the worker opens the file.
+    const engine = started.compiled.then((module) => loadSqlite(module));
     // Not waited for when this page is refused: it is told as soon as the worker knows.
     engine.catch(() => {});
     const reply = await opened;

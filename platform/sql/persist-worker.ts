@@ -5,7 +5,7 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection } from './connection.ts';
 import { toWireError, type WireError } from './errors.ts';
 import { ChunkedReplay } from './replay.ts';
-import { loadSqlite } from './sqlite.ts';
+import { compileSqliteWasm } from './wasm-module.ts';
 import type { SqlValue } from './types.ts';
 import type { FromWorker, ToWorker } from './worker-protocol.ts';
 
@@ -130,14 +130,18 @@ async function openFile(sqlite3: Sqlite3Static, name: string): Promise<Uint8Arra
   }
 }
 
-/** The engine module the page compiled (null: load it here), from its 'engine' message. */
-let engineArrived: (module: WebAssembly.Module | null) => void = () => {};
-const pageEngine = new Promise<WebAssembly.Module | null>((resolve) => (engineArrived = resolve));
+// This worker compiles the engine as it starts, at full speed however much the
+// page's own thread is slowed, and hands the compiled module to the page.
+// It loads its own at once, before 'open' arrives: that touches no file, so it needs no lock.
+const compiled = compileSqliteWasm();
+// The engine's JS glue is a chunk of its own, loaded beside the compile, so
+// that the compile starts before that much script has been read.
+const glue = import('./sqlite.ts');
+const loading = Promise.all([compiled, glue]).then(([module, { loadSqlite }]) => loadSqlite(module));
+// A refused page is told as soon as the lock says so, not after the engine has loaded.
+loading.catch(() => {});
 
 async function open(id: number, name: string, lockWaitMs: number): Promise<void> {
-  const loading = pageEngine.then(loadSqlite);
-  // A refused page is told as soon as the lock says so, not after the engine has loaded.
-  loading.catch(() => {});
   const locked = await takeLock(name, lockWaitMs);
   if (!locked) {
     post({ type: 'unavailable', id, reason: 'another page has the local database' });
@@ -212,7 +216,7 @@ async function handle(message: ToWorker): Promise<void> {
       spaceRanOut = false;
       return;
     case 'engine':
-      // Taken as it arrives (see onmessage).
+      // Answered as it arrives (see onmessage).
       return;
     case 'release':
       // What came before has run; nothing else will come.
@@ -228,7 +232,11 @@ let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.type === 'engine') {
-    engineArrived(message.module);
+    const { port } = message;
+    void compiled.then((module) => {
+      port.postMessage(module);
+      port.close();
+    });
     return;
   }
   chain = chain

@@ -1,5 +1,5 @@
-// The page's one compile of the SQLite engine: its worker gets the compiled
-// module, so neither fetches nor compiles it a second time.
+// The one compile of the SQLite engine in a start, done by the database worker:
+// the page gets the compiled module, so neither fetches nor compiles it a second time.
 
 // The same file the build's loader would fetch; the bundler emits it once for
 // both references. A plain URL, so that Node (unit tests, benchmarks) can

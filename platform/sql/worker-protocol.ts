@@ -11,11 +11,11 @@ export type ToWorker =
    */
   | { type: 'open'; id: number; name: string; lockWaitMs: number }
   /**
-   * The engine as the page compiled it, sent once right after 'open' (null:
-   * the page could not compile it, and the worker loads its own). It is taken
-   * as it arrives, not in turn: 'open' waits for it.
+   * Sent once, first: the port on which the worker sends the page the engine
+   * it compiled (or null when it could not), so that the page neither fetches
+   * nor compiles it. Taken as it arrives, not in turn.
    */
-  | { type: 'engine'; id: number; module: WebAssembly.Module | null }
+  | { type: 'engine'; id: number; port: MessagePort }
   /** A part of the writes of a transaction still running on the page: the first begins it on the file, which stays open. */
   | { type: 'writes'; id: number; part: WritePart }
   /** The (last) writes of one transaction, in the order they ran, to be made durable with its earlier parts. */

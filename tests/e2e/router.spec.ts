@@ -91,6 +91,26 @@ test.describe('back stack', () => {
 });
 
 test.describe('side menu', () => {
+  test("a start loads none of the menu's icons; opening the menu shows every one of them", async ({ page, context, openApp, server }) => {
+    const icons: string[] = [];
+    context.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/^\/img\/.+\.png$/.test(path)) icons.push(path);
+    });
+    await startLoggedIn(page, openApp, server);
+    expect(icons).toEqual([]);
+
+    await page.locator('.btnMenu').click();
+    await expect(page.locator('.navMenu')).toHaveClass(/menuShow/);
+    const images = page.locator('.navMenuList img');
+    await expect(images).toHaveCount(8);
+    for (const image of await images.all()) {
+      await expect(image).toBeVisible();
+      await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    }
+    expect(new Set(icons).size).toBe(8);
+  });
+
   test('the language item opens the dialog in its menu form; confirming re-titles the page, fetches the conditions again and tells the server', async ({ page, openApp, server }) => {
     const guid = await startLoggedIn(page, openApp, server);
     await expect(page.locator('.titleText')).toHaveText(plain('en', 'glavni-izbornik'));

@@ -25,7 +25,7 @@ async function buildIn(mode: 'production' | 'test') {
   await build({ configFile, mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   const all = files(outDir).map((path) => relative(outDir, path));
   const withHooks = all.filter((path) => /\.(js|html)$/.test(path) && readFileSync(join(outDir, path), 'utf8').includes('__koviraTest'));
-  return { all, withHooks };
+  return { all, withHooks, shell: readFileSync(join(outDir, 'index.html'), 'utf8') };
 }
 
 /** Every page but the fragments the router loads. */
@@ -42,5 +42,12 @@ describe('production and test builds', () => {
 
     expect(testBuild.withHooks.length).toBeGreaterThan(0);
     expect(testBuild.all.filter(isShellOrCheckPage).length).toBeGreaterThan(1);
+
+    // The database worker's own small script comes first, under the page's content-security policy.
+    for (const { shell } of [production, testBuild]) {
+      const scripts = [...shell.matchAll(/<script type="module" crossorigin src="\.\/(assets\/[^"]+)"><\/script>/g)].map((m) => m[1]);
+      expect(scripts).toEqual([expect.stringMatching(/^assets\/early-worker-.+\.js$/), expect.stringMatching(/^assets\/index-.+\.js$/)]);
+      expect(shell.indexOf('Content-Security-Policy')).toBeLessThan(shell.indexOf('<script'));
+    }
   }, 60000);
 });
