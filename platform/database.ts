@@ -1,17 +1,18 @@
 // Opening the local database: the browser engine (booted once), the device's
 // native plugin, or, under unit test, an in-memory engine. Every handle of
 // every engine shares the app's one transaction queue.
-import { startBrowserEngine } from './sql/browser-engine.ts';
+import { startBrowserEngine, type BrowserDatabase } from './sql/browser-engine.ts';
 import type { MemoryEngine } from './sql/memory-engine.ts';
 import { openPlugin } from './sql/plugin-engine.ts';
-import { EngineHandle, type TransactionEngine } from './sql/runner.ts';
+import { EngineHandle, type AnyEngine } from './sql/runner.ts';
 import type { DatabaseHandle, SqlParam, SqlRow } from './sql/types.ts';
 import { bindableParams } from './sql/values.ts';
 
 /** The one database the app keeps; its name picks the file. */
 const DATABASE_NAME = 'dido';
 
-let webEngine: TransactionEngine | null = null;
+let webEngine: (() => AnyEngine) | null = null;
+let browserDatabase: BrowserDatabase | null = null;
 let webName: string | null = null;
 let memoryEngine: MemoryEngine | null = null;
 let booting: Promise<boolean> | null = null;
@@ -33,11 +34,24 @@ export function bootWebDatabase(): Promise<boolean> {
   if (webEngine) return Promise.resolve(true);
   booting ??= startBrowserEngine(DATABASE_NAME, (reason) => lostListener?.(reason)).then((engine) => {
     if (!engine) return false;
-    webEngine = engine;
+    browserDatabase = engine;
+    webEngine = () => engine.current();
     webName = DATABASE_NAME;
     return true;
   });
   return booting;
+}
+
+/**
+ * The app's first page is on the screen: the browser engine makes the page's
+ * copy of the database now, off the start's way (its first transactions ran
+ * in the worker). Until it is made, transactions go on there.
+ */
+export function webDatabaseStartShown(): void {
+  const database = browserDatabase;
+  if (!database) return;
+  // After the frame that shows the page has been drawn.
+  requestAnimationFrame(() => setTimeout(() => void database.makeCopy()));
 }
 
 /**
@@ -46,7 +60,7 @@ export function bootWebDatabase(): Promise<boolean> {
  */
 export function openWebDatabase(name: string, version: string, displayName: string, size: number): DatabaseHandle | null {
   if (!webEngine || (webName !== null && name !== webName)) return null;
-  return new EngineHandle(() => webEngine);
+  return new EngineHandle(() => webEngine?.() ?? null);
 }
 
 /** A new handle on the native plugin's database, or null when the device has no plugin. */
@@ -63,7 +77,7 @@ export async function installMemoryEngine(): Promise<void> {
   const engine = await createMemoryEngine();
   memoryEngine?.close();
   memoryEngine = engine;
-  webEngine = engine;
+  webEngine = () => engine;
   webName = null;
 }
 

@@ -245,6 +245,11 @@ export class Connection {
     return out;
   }
 
+  /** The database's bytes as a file would hold them. */
+  export(): Uint8Array {
+    return this.capi.sqlite3_js_db_export(this.db);
+  }
+
   get inTransaction(): boolean {
     return this.c.sqlite3_get_autocommit(this.dbPointer) === 0;
   }
