@@ -14,6 +14,8 @@ export class FileWorker implements WorkerPort {
   onmessageerror: Worker['onmessageerror'] = null;
   readonly received: ToWorker[] = [];
   terminated = false;
+  /** False: takes messages and never answers. */
+  answering = true;
   private readonly replay: ChunkedReplay;
   private released = false;
 
@@ -25,7 +27,7 @@ export class FileWorker implements WorkerPort {
     const copy = structuredClone(message);
     this.received.push(copy);
     setTimeout(() => {
-      if (this.terminated) return;
+      if (this.terminated || !this.answering) return;
       const answer = this.take(copy);
       if (answer) this.onmessage?.call(this as never, { data: structuredClone(answer) } as MessageEvent<FromWorker>);
     });
