@@ -10,7 +10,7 @@
 //   RouteAppStart        the stored user decides the first page: login, wizard or home
 // The dictionary's arrival and a timed-out request hand the chain back up
 // through the hooks set below, so the lower modules need not import this one.
-import { bootWebDatabase, onWebDatabaseLost, webDatabaseStartShown } from '../platform/database.ts';
+import { bootWebDatabase, onWebDatabaseLost, deferWebDatabaseCopy } from '../platform/database.ts';
 import { deviceInfo, isPhoneUserAgent, onBackButton, onDeviceReady, onResume as onDeviceResume } from '../platform/device.ts';
 import { getPositionOnce } from '../platform/geolocation.ts';
 import { attachTapDelayRemover, tapDelayRemoverNeeded } from '../platform/tap-delay.ts';
@@ -67,9 +67,9 @@ export function PreInitializeApp(): void {
   // The engine boots while the dictionary is on its way; the schema step waits for both.
   if (g.deviceOS !== 'ios') {
     onWebDatabaseLost(databaseGone);
-    void bootWebDatabase();
     // The start's transactions run in the database worker; the page's own copy is made once the first page is up.
-    document.addEventListener(PAGE_EVENT, webDatabaseStartShown, { once: true });
+    document.addEventListener(PAGE_EVENT, deferWebDatabaseCopy(), { once: true });
+    void bootWebDatabase();
   }
   GetDictionary();
   // One of these is the first page; its fragment loads while the engine boots.

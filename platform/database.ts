@@ -13,6 +13,7 @@ const DATABASE_NAME = 'dido';
 
 let webEngine: (() => AnyEngine) | null = null;
 let browserDatabase: BrowserDatabase | null = null;
+let copyDeferred = false;
 let webName: string | null = null;
 let memoryEngine: MemoryEngine | null = null;
 let booting: Promise<boolean> | null = null;
@@ -36,6 +37,7 @@ export function bootWebDatabase(): Promise<boolean> {
     if (!engine) return false;
     browserDatabase = engine;
     webEngine = () => engine.current();
+    if (!copyDeferred) void engine.makeCopy();
     webName = DATABASE_NAME;
     return true;
   });
@@ -43,15 +45,17 @@ export function bootWebDatabase(): Promise<boolean> {
 }
 
 /**
- * The app's first page is on the screen: the browser engine makes the page's
- * copy of the database now, off the start's way (its first transactions ran
- * in the worker). Until it is made, transactions go on there.
+ * The page's copy of the database is made off the start's way: once the
+ * caller calls the hook this gives (the app, when its first page is on the
+ * screen); until then transactions run in the worker. A page that never asks
+ * for this gets its copy as soon as the engine has booted.
  */
-export function webDatabaseStartShown(): void {
-  const database = browserDatabase;
-  if (!database) return;
-  // After the frame that shows the page has been drawn.
-  requestAnimationFrame(() => setTimeout(() => void database.makeCopy()));
+export function deferWebDatabaseCopy(): () => void {
+  copyDeferred = true;
+  return () => {
+    // After the frame that shows the page has been drawn.
+    requestAnimationFrame(() => setTimeout(() => void browserDatabase?.makeCopy()));
+  };
 }
 
 /**
@@ -79,6 +83,12 @@ export async function installMemoryEngine(): Promise<void> {
   memoryEngine = engine;
   webEngine = () => engine;
   webName = null;
+}
+
+/** Test-only: where the web engine runs transactions now, in its worker or on the page's copy; null before it has booted. */
+export function webDatabaseWay(): 'worker' | 'page copy' | null {
+  if (!browserDatabase) return null;
+  return browserDatabase.hasCopy() ? 'page copy' : 'worker';
 }
 
 /** Test-only: runs one statement directly on the in-memory engine, outside the queue, and gives plain rows. */

@@ -268,6 +268,10 @@ export class BrowserDatabase {
     return this.engine;
   }
 
+  hasCopy(): boolean {
+    return this.engine instanceof WorkerEngine;
+  }
+
   /** Makes the page's copy once; false (and transactions go on in the worker) when it cannot be made. */
   makeCopy(): Promise<boolean> {
     this.copying ??= this.copy().then(
