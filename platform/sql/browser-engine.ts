@@ -2,11 +2,11 @@
 // start's first transactions itself, and later the in-memory copy on this
 // thread that the transaction model then runs on.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { Connection } from './connection.ts';
+import { Connection, ResultRows } from './connection.ts';
 import { EngineError, fromWireError } from './errors.ts';
 import { MirroredEngine, type Persister } from './mirrored-engine.ts';
 import { transactionQueue, type AnyEngine, type RemoteEngine, type RemoteRan } from './runner.ts';
-import type { SqlRow, SqlRows, SqlValue } from './types.ts';
+import type { SqlValue } from './types.ts';
 import { startPersistWorker } from './worker-start.ts';
 import type { FromWorker, ToWorker } from './worker-protocol.ts';
 import { transferOf, type WritePart } from './write-part.ts';
@@ -204,18 +204,6 @@ export class WorkerEngine extends MirroredEngine {
   }
 }
 
-class ListRows implements SqlRows {
-  constructor(private readonly list: SqlRow[]) {}
-
-  get length(): number {
-    return this.list.length;
-  }
-
-  item(index: number): SqlRow {
-    return this.list[index];
-  }
-}
-
 function unexpected(reply: FromWorker): Error {
   return new Error('unexpected reply from the database worker: ' + reply.type);
 }
@@ -237,7 +225,7 @@ export class WorkerRunEngine implements RemoteEngine {
     if (reply.type === 'failed') throw fromWireError(reply.error);
     if (reply.type !== 'ran') throw unexpected(reply);
     return {
-      results: reply.results.map(({ rows, rowsAffected, insertId, readOnly }) => ({ rows: new ListRows(rows), rowsAffected, insertId, readOnly })),
+      results: reply.results.map(({ rows, rowsAffected, insertId, readOnly }) => ({ rows: new ResultRows(rows), rowsAffected, insertId, readOnly })),
       failure: reply.failure && { error: fromWireError(reply.failure.error), open: reply.failure.open },
     };
   }

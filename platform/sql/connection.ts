@@ -36,7 +36,8 @@ interface Statement {
   readonly refusal: string | null;
 }
 
-class ResultRows implements SqlRows {
+/** Rows of a result, by index. */
+export class ResultRows implements SqlRows {
   constructor(private readonly list: SqlRow[]) {}
 
   get length(): number {

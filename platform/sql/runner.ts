@@ -302,6 +302,9 @@ function isRemote(engine: AnyEngine): engine is RemoteEngine {
   return (engine as Partial<RemoteEngine>).remote === true;
 }
 
+/** The most statements one message to a remote engine carries, so that each is answered well within the worker's time limit. */
+const BATCH_STATEMENTS = 2_000;
+
 /**
  * The same model over a remote engine: what the body and the callbacks queue
  * goes in one message, and the callbacks run on its answer, in order.
@@ -354,6 +357,7 @@ function runRemoteTransaction(
       fail(toSqlError(e));
     });
   };
+  /** Sends the statements waiting, the first BATCH_STATEMENTS of them when there are more. */
   const send = (statements: QueuedStatement[]): void => {
     if (statements.length === 0) {
       finish();
@@ -361,7 +365,8 @@ function runRemoteTransaction(
     }
     const first = !begun;
     begun = true;
-    engine.run(statements, first).then(
+    const batch = statements.length > BATCH_STATEMENTS ? statements.slice(0, BATCH_STATEMENTS) : statements;
+    engine.run(batch, first).then(
       (ran) => settle(statements, ran, 0, clock() + SLICE_MS),
       (e: unknown) => fail(toSqlError(e)),
     );
@@ -392,8 +397,8 @@ function runRemoteTransaction(
         }
         rest++;
       }
-      // The engine stopped at the failure: the statements after it go again,
-      // ahead of what the callbacks queued, as FIFO order has it.
+      // Those after the failure (the engine stopped there) and those not in
+      // the batch go next, ahead of what the callbacks queued, as FIFO order has it.
       send(rest < statements.length ? statements.slice(rest).concat(tx.takeQueued()) : tx.takeQueued());
     } catch (e) {
       fail(toSqlError(e));

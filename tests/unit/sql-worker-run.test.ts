@@ -82,6 +82,28 @@ describe("the page's copy", () => {
 });
 
 describe('a worker-run transaction', () => {
+  test.each([
+    { name: 'commits all of it', bad: -1 },
+    { name: 'that fails in its last message keeps none of it', bad: 4_400 },
+  ])('queued in one go goes in messages of bounded size, and $name', async ({ bad }) => {
+    let successes = 0;
+    const failure = await transact((tx) => {
+      for (let i = 0; i < 4_500; i++) tx.executeSql('INSERT INTO Item (Name) VALUES (?)', [i === bad ? null : 'row ' + i], () => successes++);
+    });
+    const runs = worker.received.filter((m) => m.type === 'run');
+    expect(runs.map((m) => m.type === 'run' && m.statements.length)).toEqual([2_000, 2_000, 500]);
+    const count = worker.file.query('SELECT count(*) AS n FROM Item')[0]!.n;
+    if (bad < 0) {
+      expect(failure).toBeNull();
+      expect(successes).toBe(4_500);
+      expect(count).toBe(4_501);
+    } else {
+      expect(failure).toMatchObject({ code: SqlErrorCode.CONSTRAINT });
+      expect(successes).toBe(bad);
+      expect(count).toBe(1);
+    }
+  });
+
   test('whose commit fails is reported with its code, leaves the file as it was and nothing open', async () => {
     // Checked only at the commit: the statements themselves all succeed.
     worker.file.write('PRAGMA foreign_keys = ON', []);
