@@ -33,12 +33,13 @@ export function onWebDatabaseLost(listener: (reason: Error) => void): void {
  */
 export function bootWebDatabase(): Promise<boolean> {
   if (webEngine) return Promise.resolve(true);
-  booting ??= startBrowserEngine(DATABASE_NAME, (reason) => lostListener?.(reason)).then((engine) => {
+  booting ??= startBrowserEngine(DATABASE_NAME, (reason) => lostListener?.(reason)).then(async (engine) => {
     if (!engine) return false;
     browserDatabase = engine;
     webEngine = () => engine.current();
-    if (!copyDeferred) void engine.makeCopy();
     webName = DATABASE_NAME;
+    // Without a later moment to make it, the copy is made as part of the boot.
+    if (!copyDeferred) await engine.makeCopy();
     return true;
   });
   return booting;
@@ -48,7 +49,9 @@ export function bootWebDatabase(): Promise<boolean> {
  * The page's copy of the database is made off the start's way: once the
  * caller calls the hook this gives (the app, when its first page is on the
  * screen); until then transactions run in the worker. A page that never asks
- * for this gets its copy as soon as the engine has booted.
+ * for this gets its copy before the boot resolves: a transaction whose
+ * statements are queued one from the other's callback takes a trip to the
+ * worker each in the worker's way, so that way is kept to the start.
  */
 export function deferWebDatabaseCopy(): () => void {
   copyDeferred = true;
