@@ -10,7 +10,7 @@
 //   RouteAppStart        the stored user decides the first page: login, wizard or home
 // The dictionary's arrival and a timed-out request hand the chain back up
 // through the hooks set below, so the lower modules need not import this one.
-import { bootWebDatabase, onWebDatabaseLost } from '../platform/database.ts';
+import { bootWebDatabase, onWebDatabaseLost, deferWebDatabaseCopy } from '../platform/database.ts';
 import { deviceInfo, isPhoneUserAgent, onBackButton, onDeviceReady, onResume as onDeviceResume } from '../platform/device.ts';
 import { getPositionOnce } from '../platform/geolocation.ts';
 import { attachTapDelayRemover, tapDelayRemoverNeeded } from '../platform/tap-delay.ts';
@@ -22,7 +22,7 @@ import { initializeDdls } from './dom.ts';
 import { setLanguageOverlayForLoggedInUser, SetLanguageDictionary } from './language.ts';
 import { HideLoading, ShowLoading, ShowRetryScreenWith } from './overlay.ts';
 import { IsPushNotificationIsEnabled, RegisterDevice, UpdateNotificationRegIDOnServer } from './push.ts';
-import { Back, onResume, prefetchFragment, RenderView } from './router.ts';
+import { Back, onResume, PAGE_EVENT, prefetchFragment, RenderView } from './router.ts';
 import { populateDB } from './schema.ts';
 import { g } from './state.ts';
 import { GetCardValidationData, GetCvvRequired, GetTransactionFeeDetails, UpdateInitialInfo } from './sync.ts';
@@ -67,6 +67,8 @@ export function PreInitializeApp(): void {
   // The engine boots while the dictionary is on its way; the schema step waits for both.
   if (g.deviceOS !== 'ios') {
     onWebDatabaseLost(databaseGone);
+    // The start's transactions run in the database worker; the page's own copy is made once the first page is up.
+    document.addEventListener(PAGE_EVENT, deferWebDatabaseCopy(), { once: true });
     void bootWebDatabase();
   }
   GetDictionary();

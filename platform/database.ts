@@ -1,17 +1,19 @@
 // Opening the local database: the browser engine (booted once), the device's
 // native plugin, or, under unit test, an in-memory engine. Every handle of
 // every engine shares the app's one transaction queue.
-import { startBrowserEngine } from './sql/browser-engine.ts';
+import { startBrowserEngine, type BrowserDatabase } from './sql/browser-engine.ts';
 import type { MemoryEngine } from './sql/memory-engine.ts';
 import { openPlugin } from './sql/plugin-engine.ts';
-import { EngineHandle, type TransactionEngine } from './sql/runner.ts';
+import { EngineHandle, type AnyEngine } from './sql/runner.ts';
 import type { DatabaseHandle, SqlParam, SqlRow } from './sql/types.ts';
 import { bindableParams } from './sql/values.ts';
 
 /** The one database the app keeps; its name picks the file. */
 const DATABASE_NAME = 'dido';
 
-let webEngine: TransactionEngine | null = null;
+let webEngine: (() => AnyEngine) | null = null;
+let browserDatabase: BrowserDatabase | null = null;
+let copyDeferred = false;
 let webName: string | null = null;
 let memoryEngine: MemoryEngine | null = null;
 let booting: Promise<boolean> | null = null;
@@ -31,13 +33,32 @@ export function onWebDatabaseLost(listener: (reason: Error) => void): void {
  */
 export function bootWebDatabase(): Promise<boolean> {
   if (webEngine) return Promise.resolve(true);
-  booting ??= startBrowserEngine(DATABASE_NAME, (reason) => lostListener?.(reason)).then((engine) => {
+  booting ??= startBrowserEngine(DATABASE_NAME, (reason) => lostListener?.(reason)).then(async (engine) => {
     if (!engine) return false;
-    webEngine = engine;
+    browserDatabase = engine;
+    webEngine = () => engine.current();
     webName = DATABASE_NAME;
+    // Without a later moment to make it, the copy is made as part of the boot.
+    if (!copyDeferred) await engine.makeCopy();
     return true;
   });
   return booting;
+}
+
+/**
+ * The page's copy of the database is made off the start's way: once the
+ * caller calls the hook this gives (the app, when its first page is on the
+ * screen); until then transactions run in the worker. A page that never asks
+ * for this gets its copy before the boot resolves: a transaction whose
+ * statements are queued one from the other's callback takes a trip to the
+ * worker each in the worker's way, so that way is kept to the start.
+ */
+export function deferWebDatabaseCopy(): () => void {
+  copyDeferred = true;
+  return () => {
+    // After the frame that shows the page has been drawn.
+    requestAnimationFrame(() => setTimeout(() => void browserDatabase?.makeCopy()));
+  };
 }
 
 /**
@@ -46,7 +67,7 @@ export function bootWebDatabase(): Promise<boolean> {
  */
 export function openWebDatabase(name: string, version: string, displayName: string, size: number): DatabaseHandle | null {
   if (!webEngine || (webName !== null && name !== webName)) return null;
-  return new EngineHandle(() => webEngine);
+  return new EngineHandle(() => webEngine?.() ?? null);
 }
 
 /** A new handle on the native plugin's database, or null when the device has no plugin. */
@@ -63,8 +84,14 @@ export async function installMemoryEngine(): Promise<void> {
   const engine = await createMemoryEngine();
   memoryEngine?.close();
   memoryEngine = engine;
-  webEngine = engine;
+  webEngine = () => engine;
   webName = null;
+}
+
+/** Test-only: where the web engine runs transactions now, in its worker or on the page's copy; null before it has booted. */
+export function webDatabaseWay(): 'worker' | 'page copy' | null {
+  if (!browserDatabase) return null;
+  return browserDatabase.hasCopy() ? 'page copy' : 'worker';
 }
 
 /** Test-only: runs one statement directly on the in-memory engine, outside the queue, and gives plain rows. */

@@ -1,10 +1,12 @@
-// Starts the browser engine: the worker that owns the file, and the in-memory
-// copy on this thread that the transaction model runs on.
+// Starts the browser engine: the worker that owns the file, which runs the
+// start's first transactions itself, and later the in-memory copy on this
+// thread that the transaction model then runs on.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { Connection } from './connection.ts';
+import { Connection, ResultRows } from './connection.ts';
 import { EngineError, fromWireError } from './errors.ts';
 import { MirroredEngine, type Persister } from './mirrored-engine.ts';
-import { loadSqlite } from './sqlite.ts';
+import { transactionQueue, type AnyEngine, type RemoteEngine, type RemoteRan } from './runner.ts';
+import type { SqlValue } from './types.ts';
 import { startPersistWorker } from './worker-start.ts';
 import type { FromWorker, ToWorker } from './worker-protocol.ts';
 import { transferOf, type WritePart } from './write-part.ts';
@@ -202,6 +204,103 @@ export class WorkerEngine extends MirroredEngine {
   }
 }
 
+function unexpected(reply: FromWorker): Error {
+  return new Error('unexpected reply from the database worker: ' + reply.type);
+}
+
+/** Transactions run by the worker on the file: the way until this page has its own copy, or when it cannot. */
+export class WorkerRunEngine implements RemoteEngine {
+  readonly remote = true;
+
+  constructor(private readonly link: WorkerLink) {}
+
+  check(): void {
+    this.link.check();
+  }
+
+  async run(statements: readonly { sql: string; params: readonly SqlValue[] }[], first: boolean): Promise<RemoteRan> {
+    // Only the texts and values cross: the callbacks stay here.
+    const wire = statements.map(({ sql, params }) => ({ sql, params }));
+    const reply = await this.link.request({ type: 'run', statements: wire, first });
+    if (reply.type === 'failed') throw fromWireError(reply.error);
+    if (reply.type !== 'ran') throw unexpected(reply);
+    return {
+      results: reply.results.map(({ rows, rowsAffected, insertId, readOnly }) => ({ rows: new ResultRows(rows), rowsAffected, insertId, readOnly })),
+      failure: reply.failure && { error: fromWireError(reply.failure.error), open: reply.failure.open },
+    };
+  }
+
+  async end(commit: boolean): Promise<void> {
+    const reply = await this.link.request({ type: 'end', commit });
+    if (reply.type === 'failed') throw fromWireError(reply.error);
+    if (reply.type !== 'committed') throw unexpected(reply);
+  }
+}
+
+/**
+ * The database of this page: worker-run transactions at first, then, once
+ * `makeCopy` has made the page's copy, the mirrored engine on it.
+ */
+export class BrowserDatabase {
+  private engine: AnyEngine;
+  private copying: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly link: WorkerLink,
+    private readonly loadEngine: () => Promise<Sqlite3Static>,
+  ) {
+    this.engine = new WorkerRunEngine(link);
+  }
+
+  current(): AnyEngine {
+    return this.engine;
+  }
+
+  hasCopy(): boolean {
+    return this.engine instanceof WorkerEngine;
+  }
+
+  /** Makes the page's copy once; false (and transactions go on in the worker) when it cannot be made. */
+  makeCopy(): Promise<boolean> {
+    this.copying ??= this.copy().then(
+      () => true,
+      (e: unknown) => {
+        console.warn('local database: no copy on this page, its worker runs every transaction:', e);
+        return false;
+      },
+    );
+    return this.copying;
+  }
+
+  private async copy(): Promise<void> {
+    // Loaded before the queue is held: the engine's start-up takes a while.
+    const sqlite3 = await this.loadEngine();
+    // A job of the one queue: no transaction is half-run on the file while its bytes are taken.
+    await new Promise<void>((resolve, reject) =>
+      transactionQueue.enqueue((done) => {
+        this.link
+          .request({ type: 'image' })
+          .then((reply) => {
+            if (reply.type === 'failed') throw fromWireError(reply.error);
+            if (reply.type !== 'image') throw unexpected(reply);
+            const db = new sqlite3.oo1.DB(':memory:', 'c');
+            let connection: Connection;
+            try {
+              if (reply.bytes.byteLength > 0) loadImage(sqlite3, db, reply.bytes);
+              connection = new Connection(sqlite3, db);
+            } catch (e) {
+              db.close();
+              throw e;
+            }
+            this.engine = new WorkerEngine(connection, this.link);
+          })
+          .then(resolve, reject)
+          .finally(done);
+      }),
+    );
+  }
+}
+
 /** How long a new page waits for the database lock: briefly, so that a second tab is told at once... */
 const LOCK_WAIT_MS = 500;
 /** ...and longer where this tab's previous page had it and is still letting go. */
@@ -229,11 +328,11 @@ function markHandover(name: string): void {
 }
 
 /**
- * The engine on the database `name`, or null when this page cannot have it
- * (no OPFS, another page holds it, failure). `onLost` is told when the worker
- * dies or stops answering later on.
+ * The database `name`, or null when this page cannot have it (no OPFS,
+ * another page holds it, failure). `onLost` is told when the worker dies or
+ * stops answering later on.
  */
-export async function startBrowserEngine(name: string, onLost: (reason: Error) => void): Promise<MirroredEngine | null> {
+export async function startBrowserEngine(name: string, onLost: (reason: Error) => void): Promise<BrowserDatabase | null> {
   // Started by the page's first script on the desktop path, else here; it gets the compiled engine from there.
   const started = startPersistWorker();
   if (!started) return null;
@@ -255,21 +354,14 @@ export async function startBrowserEngine(name: string, onLost: (reason: Error) =
   };
   try {
     const lockWaitMs = takeHandover(name) ? HANDOVER_WAIT_MS : LOCK_WAIT_MS;
-    const opened = link.request({ type: 'open', name, lockWaitMs });
-    // This thread's engine loads while the worker opens the file.
-    const engine = started.compiled.then((module) => loadSqlite(module));
-    // Not waited for when this page is refused: it is told as soon as the worker knows.
-    engine.catch(() => {});
-    const reply = await opened;
+    const reply = await link.request({ type: 'open', name, lockWaitMs });
     if (reply.type !== 'opened') return giveUp(reply.type === 'unavailable' ? reply.reason : reply);
-    const sqlite3 = await engine;
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    if (reply.bytes.byteLength > 0) loadImage(sqlite3, db, reply.bytes);
     link.onLost = (reason) => {
       console.error(reason.message);
       onLost(reason);
     };
-    return new WorkerEngine(new Connection(sqlite3, db), link);
+    // This thread's engine (its glue a chunk of its own) only loads when the copy is made.
+    return new BrowserDatabase(link, () => started.compiled.then(async (module) => (await import('./sqlite.ts')).loadSqlite(module)));
   } catch (e) {
     return giveUp(e);
   }

@@ -36,7 +36,8 @@ interface Statement {
   readonly refusal: string | null;
 }
 
-class ResultRows implements SqlRows {
+/** Rows of a result, by index. */
+export class ResultRows implements SqlRows {
   constructor(private readonly list: SqlRow[]) {}
 
   get length(): number {
@@ -243,6 +244,11 @@ export class Connection {
     const out: SqlRow[] = [];
     for (let i = 0; i < rows.length; i++) out.push(rows.item(i));
     return out;
+  }
+
+  /** The database's bytes as a file would hold them. */
+  export(): Uint8Array {
+    return this.capi.sqlite3_js_db_export(this.db);
   }
 
   get inTransaction(): boolean {

@@ -1,6 +1,7 @@
 // The worker that owns the database file: it takes the profile's database lock,
-// opens the file on the OPFS SAH-pool VFS, hands its bytes to the main thread
-// once, and then makes each written transaction durable by replaying its writes.
+// opens the file on the OPFS SAH-pool VFS, runs the page's first transactions
+// on it, hands its bytes to the page for its copy, and then makes each written
+// transaction durable by replaying its writes.
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection } from './connection.ts';
 import { toWireError, type WireError } from './errors.ts';
@@ -8,6 +9,7 @@ import { ChunkedReplay } from './replay.ts';
 import { compileSqliteWasm } from './wasm-module.ts';
 import type { SqlValue } from './types.ts';
 import type { FromWorker, ToWorker } from './worker-protocol.ts';
+import { endTransaction, runStatements } from './worker-run.ts';
 
 const NO_PARAMS: readonly SqlValue[] = [];
 const SQLITE_IOERR = 10;
@@ -102,7 +104,7 @@ function hasOpfs(): boolean {
 }
 
 /** One attempt at every step of opening; what it opened is closed again when a step fails. */
-async function openFile(sqlite3: Sqlite3Static, name: string): Promise<Uint8Array> {
+async function openFile(sqlite3: Sqlite3Static, name: string): Promise<void> {
   try {
     pool ??= await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
     // A pool made by an earlier version may have fewer files.
@@ -122,7 +124,6 @@ async function openFile(sqlite3: Sqlite3Static, name: string): Promise<Uint8Arra
     // Every start reads the whole log back in before it can serve a page, so
     // fold it into the file now: the log then holds one run's writes at most.
     connection.write('PRAGMA wal_checkpoint(TRUNCATE)', NO_PARAMS);
-    return sqlite3.capi.sqlite3_js_db_export(db);
   } catch (e) {
     connection?.close();
     connection = null;
@@ -150,9 +151,9 @@ async function open(id: number, name: string, lockWaitMs: number): Promise<void>
   const sqlite3 = await loading;
   for (let attempt = 0; ; attempt++) {
     try {
-      const bytes = await openFile(sqlite3, name);
+      await openFile(sqlite3, name);
       replayer = new ChunkedReplay(connection!);
-      post({ type: 'opened', id, bytes }, [bytes.buffer]);
+      post({ type: 'opened', id });
       return;
     } catch (e) {
       if (!hasOpfs() || attempt >= RETRY_PAUSES_MS.length) {
@@ -189,6 +190,37 @@ function write(message: Extract<ToWorker, { type: 'writes' | 'commit' }>): void 
   }
 }
 
+function notOpen(id: number): void {
+  post({ type: 'failed', id, error: toWireError(new Error('the database is not open')) });
+}
+
+function run(message: Extract<ToWorker, { type: 'run' }>): void {
+  if (!connection) return notOpen(message.id);
+  try {
+    post({ type: 'ran', id: message.id, ...runStatements(connection, message.statements, message.first, commitFailure) });
+  } finally {
+    spaceRanOut = false;
+  }
+}
+
+function end(message: Extract<ToWorker, { type: 'end' }>): void {
+  if (!connection) return notOpen(message.id);
+  try {
+    endTransaction(connection, message.commit);
+    post({ type: 'committed', id: message.id });
+  } catch (e) {
+    post({ type: 'failed', id: message.id, error: commitFailure(e) });
+  } finally {
+    spaceRanOut = false;
+  }
+}
+
+function image(id: number): void {
+  if (!connection) return notOpen(id);
+  const bytes = connection.export();
+  post({ type: 'image', id, bytes }, [bytes.buffer]);
+}
+
 /** Lets go of the file, then of the lock, so that the next page can take both. */
 function release(): void {
   try {
@@ -218,6 +250,12 @@ async function handle(message: ToWorker): Promise<void> {
     case 'engine':
       // Answered as it arrives (see onmessage).
       return;
+    case 'run':
+      return run(message);
+    case 'end':
+      return end(message);
+    case 'image':
+      return image(message.id);
     case 'release':
       // What came before has run; nothing else will come.
       release();

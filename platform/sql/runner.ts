@@ -153,33 +153,52 @@ class Transaction implements SqlTransaction {
       try {
         result = engine.run(st.sql, st.params);
       } catch (e) {
-        const failure = toSqlError(e);
-        // No error callback, or nothing left to go on in: the transaction fails.
-        if (!st.error || !engine.inTransaction()) return failure;
-        let verdict: boolean | void;
-        this.accepting = true;
-        try {
-          verdict = st.error(this, failure);
-        } catch (thrown) {
-          return callbackFailure(thrown);
-        } finally {
-          this.accepting = false;
-        }
-        if (verdict === true) return failure;
+        const failure = this.failed(st, toSqlError(e), engine.inTransaction());
+        if (failure) return failure;
         continue;
       }
-      if (st.success) {
-        this.accepting = true;
-        try {
-          st.success(this, result);
-        } catch (thrown) {
-          return callbackFailure(thrown);
-        } finally {
-          this.accepting = false;
-        }
-      }
+      const failure = this.succeeded(st, result);
+      if (failure) return failure;
     }
     return null;
+  }
+
+  /** Calls a statement's success callback; the failure it caused, if any. */
+  succeeded(st: QueuedStatement, result: SqlResult): SqlError | null {
+    if (!st.success) return null;
+    this.accepting = true;
+    try {
+      st.success(this, result);
+      return null;
+    } catch (thrown) {
+      return callbackFailure(thrown);
+    } finally {
+      this.accepting = false;
+    }
+  }
+
+  /** A statement failed: null when its error callback lets the transaction go on, else the transaction's failure. */
+  failed(st: QueuedStatement, failure: SqlError, stillOpen: boolean): SqlError | null {
+    // No error callback, or nothing left to go on in: the transaction fails.
+    if (!st.error || !stillOpen) return failure;
+    let verdict: boolean | void;
+    this.accepting = true;
+    try {
+      verdict = st.error(this, failure);
+    } catch (thrown) {
+      return callbackFailure(thrown);
+    } finally {
+      this.accepting = false;
+    }
+    return verdict === true ? failure : null;
+  }
+
+  /** The statements queued and not yet taken, in order; the asynchronous path sends them on together. */
+  takeQueued(): QueuedStatement[] {
+    const taken = this.statements.slice(this.next) as QueuedStatement[];
+    this.statements.length = 0;
+    this.next = 0;
+    return taken;
   }
 
   end(): void {
@@ -251,10 +270,159 @@ function runTransaction(
   proceed(firstSlice);
 }
 
+/** A statement's result from an engine that runs it elsewhere; `readOnly` when it changed nothing. */
+export interface RemoteResult extends SqlResult {
+  readonly readOnly: boolean;
+}
+
+export interface RemoteRan {
+  /** One per statement that ran, in order, up to the first failure. */
+  readonly results: readonly RemoteResult[];
+  /** The statement after the last result failed (an EngineError); `open` says whether the transaction still is. */
+  readonly failure: { readonly error: unknown; readonly open: boolean } | null;
+}
+
+/**
+ * An engine that runs the statements elsewhere (in the database worker, on
+ * the file), a batch per message, and answers each batch later.
+ */
+export interface RemoteEngine {
+  readonly remote: true;
+  /** Throws why no transaction can run any more. */
+  check(): void;
+  /** Runs the statements in order, stopping at the first failure; `first` begins the transaction. */
+  run(statements: readonly { sql: string; params: readonly SqlValue[] }[], first: boolean): Promise<RemoteRan>;
+  /** Commits (resolves once durable; rejects with an EngineError, nothing left open) or rolls back. */
+  end(commit: boolean): Promise<void>;
+}
+
+export type AnyEngine = TransactionEngine | RemoteEngine;
+
+function isRemote(engine: AnyEngine): engine is RemoteEngine {
+  return (engine as Partial<RemoteEngine>).remote === true;
+}
+
+/** The most statements one message to a remote engine carries, so that each is answered well within the worker's time limit. */
+const BATCH_STATEMENTS = 2_000;
+
+/**
+ * The same model over a remote engine: what the body and the callbacks queue
+ * goes in one message, and the callbacks run on its answer, in order.
+ */
+function runRemoteTransaction(
+  engine: RemoteEngine,
+  body: (tx: SqlTransaction) => void,
+  onError: ((error: SqlError) => void) | undefined,
+  onSuccess: (() => void) | undefined,
+  done: () => void,
+): void {
+  /** The engine has begun the transaction. */
+  let begun = false;
+  let wrote = false;
+  const tx = new Transaction();
+  const fail = (failure: SqlError): void => {
+    tx.end();
+    const failed = (): void => {
+      done();
+      if (onError) callSafely(() => onError(failure));
+    };
+    if (!begun) {
+      failed();
+      return;
+    }
+    begun = false;
+    // As on the page's copy: the error callback runs once the rollback is through.
+    engine.end(false).then(failed, failed);
+  };
+  const succeed = (): void => {
+    done();
+    if (onSuccess) callSafely(onSuccess);
+  };
+  const finish = (): void => {
+    tx.end();
+    if (!begun) {
+      succeed();
+      return;
+    }
+    const ended = engine.end(true);
+    if (!wrote) {
+      // Nothing to make durable: a read is through once its results are in.
+      ended.catch(() => {});
+      succeed();
+      return;
+    }
+    ended.then(succeed, (e: unknown) => {
+      // A commit that failed has left nothing open.
+      begun = false;
+      fail(toSqlError(e));
+    });
+  };
+  /** Sends the statements waiting, the first BATCH_STATEMENTS of them when there are more. */
+  const send = (statements: QueuedStatement[]): void => {
+    if (statements.length === 0) {
+      finish();
+      return;
+    }
+    const first = !begun;
+    begun = true;
+    const batch = statements.length > BATCH_STATEMENTS ? statements.slice(0, BATCH_STATEMENTS) : statements;
+    engine.run(batch, first).then(
+      (ran) => settle(statements, ran, 0, clock() + SLICE_MS),
+      (e: unknown) => fail(toSqlError(e)),
+    );
+  };
+  /** Runs the callbacks of the answered statements from `from` on, then sends what is left and what they queued. */
+  const settle = (statements: QueuedStatement[], ran: RemoteRan, from: number, until: number): void => {
+    try {
+      const { results } = ran;
+      for (let i = from; i < results.length; i++) {
+        if (i !== from && clock() >= until) {
+          laterTask(() => settle(statements, ran, i, clock() + SLICE_MS));
+          return;
+        }
+        const result = results[i]!;
+        if (!result.readOnly) wrote = true;
+        const failure = tx.succeeded(statements[i]!, result);
+        if (failure) {
+          fail(failure);
+          return;
+        }
+      }
+      let rest = results.length;
+      if (ran.failure) {
+        const failure = tx.failed(statements[rest]!, toSqlError(ran.failure.error), ran.failure.open);
+        if (failure) {
+          fail(failure);
+          return;
+        }
+        rest++;
+      }
+      // Those after the failure (the engine stopped there) and those not in
+      // the batch go next, ahead of what the callbacks queued, as FIFO order has it.
+      send(rest < statements.length ? statements.slice(rest).concat(tx.takeQueued()) : tx.takeQueued());
+    } catch (e) {
+      fail(toSqlError(e));
+    }
+  };
+
+  try {
+    engine.check();
+  } catch (e) {
+    fail(toSqlError(e));
+    return;
+  }
+  const bodyFailure = tx.runBody(body);
+  if (bodyFailure) {
+    fail(bodyFailure);
+    return;
+  }
+  send(tx.takeQueued());
+}
+
 /** A handle on an engine; every transaction goes through the app's one queue. */
 export class EngineHandle implements DatabaseHandle {
   /** The engine is looked up when the transaction runs, so a long-kept handle follows the current one. */
-  constructor(private readonly engine: () => TransactionEngine | null) {}
+  constructor(private readonly engine: () => AnyEngine | null) {}
 
   transaction(body: (tx: SqlTransaction) => void, error?: (error: SqlError) => void, success?: () => void): void {
     transactionQueue.enqueue((done) => {
@@ -264,7 +432,8 @@ export class EngineHandle implements DatabaseHandle {
         if (error) callSafely(() => error({ code: 0, message: 'the local database is not available' }));
         return;
       }
-      runTransaction(engine, body, error, success, done);
+      if (isRemote(engine)) runRemoteTransaction(engine, body, error, success, done);
+      else runTransaction(engine, body, error, success, done);
     });
   }
 }

@@ -2,12 +2,13 @@
 // Every message but 'engine', 'abandon' and 'release' gets exactly one answer, in the order sent
 // ('opening' is a sign of life on the way, not an answer).
 import type { WireError } from './errors.ts';
+import type { RanStatements, WireStatement } from './worker-run.ts';
 import type { WritePart } from './write-part.ts';
 
 export type ToWorker =
   /**
    * Takes the profile's database lock, waiting for it at most `lockWaitMs`,
-   * then opens the database file and asks for its bytes.
+   * then opens the database file.
    */
   | { type: 'open'; id: number; name: string; lockWaitMs: number }
   /**
@@ -23,10 +24,19 @@ export type ToWorker =
   /** The page's transaction `id` failed after some of its parts were sent: roll them back. */
   | { type: 'abandon'; id: number }
   /** The page is going away: let go of the file and the lock once what came before has run. */
-  | { type: 'release'; id: number };
+  | { type: 'release'; id: number }
+  /**
+   * Before the page has a copy: statements of the page's open transaction, run
+   * here on the file in order; `first` begins the transaction.
+   */
+  | { type: 'run'; id: number; statements: WireStatement[]; first: boolean }
+  /** Ends the transaction that 'run' began: commits it durably, or rolls it back. */
+  | { type: 'end'; id: number; commit: boolean }
+  /** The file's current bytes, for the page's copy; asked between transactions. */
+  | { type: 'image'; id: number };
 
 export type FromWorker =
-  | { type: 'opened'; id: number; bytes: Uint8Array }
+  | { type: 'opened'; id: number }
   /** The file cannot be had here: no OPFS, another page holds it, or it would not open. */
   | { type: 'unavailable'; id: number; reason: string }
   /** An attempt at opening failed; another follows after a pause. */
@@ -34,4 +44,6 @@ export type FromWorker =
   /** A 'writes' part has run (its failure, if any, comes with the last part). */
   | { type: 'written'; id: number }
   | { type: 'committed'; id: number }
+  | ({ type: 'ran'; id: number } & RanStatements)
+  | { type: 'image'; id: number; bytes: Uint8Array }
   | { type: 'failed'; id: number; error: WireError };

@@ -3,6 +3,7 @@
 // state without reaching into the bundle. Installed on import, before the app starts.
 import { databaseOpening } from '../../core/database.ts';
 import { PAGE_EVENT } from '../../core/router.ts';
+import { webDatabaseWay } from '../../platform/database.ts';
 import { g } from '../../core/state.ts';
 import { parkingState } from '../../parking/state.ts';
 import { walletState } from '../../wallet/state.ts';
@@ -28,6 +29,9 @@ function installTestHooks(): void {
     arrivals: 0,
     /** performance.now() when the first page of this load had arrived and been translated. */
     firstShownAt: null as number | null,
+    /** Where the local database ran transactions when the first page of this load arrived, and where it runs them now. */
+    databaseWayAtFirstPage: null as string | null,
+    databaseWay: () => webDatabaseWay(),
     query(sql: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
       return new Promise((resolve, reject) => {
         const db = databaseOpening();
@@ -52,6 +56,7 @@ function installTestHooks(): void {
   document.addEventListener(PAGE_EVENT, (event) => {
     hooks.shown = (event as CustomEvent<{ page: string }>).detail.page;
     hooks.arrivals += 1;
+    if (hooks.firstShownAt === null) hooks.databaseWayAtFirstPage = webDatabaseWay();
     hooks.firstShownAt ??= performance.now();
   });
   (window as unknown as { __koviraTest: unknown }).__koviraTest = hooks;

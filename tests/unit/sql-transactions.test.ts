@@ -1,9 +1,12 @@
 // The transaction model, case by case, on the real SQL dialect: once on the
 // in-memory engine that unit tests use, once on the browser's mirrored engine
-// with its worker replaced by an in-process copy of the file (the same replay code).
+// with its worker replaced by an in-process copy of the file (the same replay
+// code), and once with every statement run by a stand-in worker on the file
+// (the worker's own handlers), as a start does before the page has its copy.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bootWebDatabase, installMemoryEngine, openWebDatabase, rawQuery } from '../../platform/database.ts';
 import { Connection } from '../../platform/sql/connection.ts';
+import { WorkerLink, WorkerRunEngine } from '../../platform/sql/browser-engine.ts';
 import { EngineError } from '../../platform/sql/errors.ts';
 import { MirroredEngine } from '../../platform/sql/mirrored-engine.ts';
 import { ChunkedReplay } from '../../platform/sql/replay.ts';
@@ -12,6 +15,7 @@ import { loadSqlite } from '../../platform/sql/sqlite.ts';
 import type { DatabaseHandle, SqlError, SqlParam, SqlResult, SqlRow, SqlTransaction, SqlValue } from '../../platform/sql/types.ts';
 import { bindableParams } from '../../platform/sql/values.ts';
 import { PartWriter, type WritePart } from '../../platform/sql/write-part.ts';
+import { FileWorker } from './worker-run-helpers.ts';
 import { unpack } from './write-part-helpers.ts';
 
 type Outcome = { ok: true } | { ok: false; error: SqlError };
@@ -91,15 +95,29 @@ async function mirroredSetup(): Promise<Setup> {
   };
 }
 
+async function workerRunSetup(): Promise<Setup> {
+  const sqlite3 = await loadSqlite();
+  const file = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+  const engine = new WorkerRunEngine(new WorkerLink(new FileWorker(file)));
+  return {
+    open: () => new EngineHandle(() => engine),
+    raw: (sql, params = []) => file.query(sql, bindableParams(params)),
+    check: () => {},
+  };
+}
+
 test('without a booted engine there is no web handle, and in Node the browser engine does not boot', async () => {
   expect(openWebDatabase('dido', '1.0', 'dIDO database', 5 * 1024 * 1024)).toBeNull();
   await expect(bootWebDatabase()).resolves.toBe(false);
 });
 
 describe.each([
-  ['in-memory engine', memorySetup],
-  ['mirrored engine', mirroredSetup],
-])('%s', (_name, makeSetup) => {
+  // Synchronous: a transaction runs in one task until its slice of time is used up.
+  { name: 'in-memory engine', makeSetup: memorySetup, synchronous: true },
+  { name: 'mirrored engine', makeSetup: mirroredSetup, synchronous: true },
+  // Every answer of the worker is a task of its own.
+  { name: 'worker-run engine', makeSetup: workerRunSetup, synchronous: false },
+])('$name', ({ makeSetup, synchronous }) => {
   let setup: Setup;
   let db: DatabaseHandle;
 
@@ -305,7 +323,7 @@ describe.each([
       expect(names()).toEqual(['kept']);
     });
 
-    test('a transaction of one statement runs through at once, however long its callback takes', async () => {
+    test.runIf(synchronous)('a transaction of one statement runs through at once, however long its callback takes', async () => {
       const log: string[] = [];
       setTimeout(() => log.push('task'));
       const outcome = await transact(db, (tx) => tx.executeSql('SELECT 1', [], () => work(20)));
