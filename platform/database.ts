@@ -55,10 +55,23 @@ export function bootWebDatabase(): Promise<boolean> {
  */
 export function deferWebDatabaseCopy(): () => void {
   copyDeferred = true;
-  return () => {
-    // After the frame that shows the page has been drawn.
-    requestAnimationFrame(() => setTimeout(() => void browserDatabase?.makeCopy()));
-  };
+  return () => void browserDatabase?.makeCopy(afterNextFrame());
+}
+
+/**
+ * Once the frame that shows the page has been drawn: the engine's start-up is
+ * a long task. A hidden page draws no frame, so a timer stands in for it.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }),
+    );
+  });
 }
 
 /**

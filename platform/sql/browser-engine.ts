@@ -260,9 +260,15 @@ export class BrowserDatabase {
     return this.engine instanceof WorkerEngine;
   }
 
-  /** Makes the page's copy once; false (and transactions go on in the worker) when it cannot be made. */
-  makeCopy(): Promise<boolean> {
-    this.copying ??= this.copy().then(
+  /**
+   * Makes the page's copy once, starting after `after` (at once without it); false (and
+   * transactions go on in the worker) when it cannot be made. The queue is
+   * held from the call on: a transaction asked for from then on runs on the
+   * copy, never in the worker's way, where a chain of statements queued from
+   * one another's callbacks (a reference-data load) would take a trip each.
+   */
+  makeCopy(after?: Promise<void>): Promise<boolean> {
+    this.copying ??= this.copy(after).then(
       () => true,
       (e: unknown) => {
         console.warn('local database: no copy on this page, its worker runs every transaction:', e);
@@ -272,28 +278,30 @@ export class BrowserDatabase {
     return this.copying;
   }
 
-  private async copy(): Promise<void> {
-    // Loaded before the queue is held: the engine's start-up takes a while.
-    const sqlite3 = await this.loadEngine();
+  private copy(after: Promise<void> | undefined): Promise<void> {
+    const loading = after ? after.then(() => this.loadEngine()) : this.loadEngine();
+    // Not waited for when the queue's job is not reached yet.
+    loading.catch(() => {});
     // A job of the one queue: no transaction is half-run on the file while its bytes are taken.
-    await new Promise<void>((resolve, reject) =>
+    return new Promise<void>((resolve, reject) =>
       transactionQueue.enqueue((done) => {
-        this.link
-          .request({ type: 'image' })
-          .then((reply) => {
-            if (reply.type === 'failed') throw fromWireError(reply.error);
-            if (reply.type !== 'image') throw unexpected(reply);
-            const db = new sqlite3.oo1.DB(':memory:', 'c');
-            let connection: Connection;
-            try {
-              if (reply.bytes.byteLength > 0) loadImage(sqlite3, db, reply.bytes);
-              connection = new Connection(sqlite3, db);
-            } catch (e) {
-              db.close();
-              throw e;
-            }
-            this.engine = new WorkerEngine(connection, this.link);
-          })
+        loading
+          .then((sqlite3) =>
+            this.link.request({ type: 'image' }).then((reply) => {
+              if (reply.type === 'failed') throw fromWireError(reply.error);
+              if (reply.type !== 'image') throw unexpected(reply);
+              const db = new sqlite3.oo1.DB(':memory:', 'c');
+              let connection: Connection;
+              try {
+                if (reply.bytes.byteLength > 0) loadImage(sqlite3, db, reply.bytes);
+                connection = new Connection(sqlite3, db);
+              } catch (e) {
+                db.close();
+                throw e;
+              }
+              this.engine = new WorkerEngine(connection, this.link);
+            }),
+          )
           .then(resolve, reject)
           .finally(done);
       }),

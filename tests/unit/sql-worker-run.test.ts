@@ -70,6 +70,23 @@ describe("the page's copy", () => {
     expect(names(worker.file)).toEqual(names(copy));
   });
 
+  test('holds the queue from the moment it is asked for: a transaction asked for while the engine loads runs on the copy', async () => {
+    const sqlite3 = await loadSqlite();
+    let loaded: (() => void) | undefined;
+    database = new BrowserDatabase(link, () => new Promise((resolve) => (loaded = () => resolve(sqlite3))));
+    let started = (): void => {};
+    const copied = database.makeCopy(new Promise<void>((resolve) => (started = resolve)));
+    const waiting = transact((tx) => tx.executeSql("INSERT INTO Item (Name) VALUES ('asked for meanwhile')"));
+    started();
+    await vi.waitFor(() => expect(loaded).toBeDefined());
+    loaded!();
+    expect(await copied).toBe(true);
+    expect(await waiting).toBeNull();
+    // Never sent to run in the worker: the copy ran it, and the file got its writes.
+    expect(types()).toEqual(['image', 'commit']);
+    expect(names(worker.file)).toEqual(['before', 'asked for meanwhile']);
+  });
+
   test('that cannot be made leaves every transaction to the worker, and the queue goes on', async () => {
     database = new BrowserDatabase(link, () => Promise.reject(new Error('no memory for a second engine')));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
