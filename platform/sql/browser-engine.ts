@@ -261,14 +261,15 @@ export class BrowserDatabase {
   }
 
   /**
-   * Makes the page's copy once, starting after `after` (at once without it); false (and
-   * transactions go on in the worker) when it cannot be made. The queue is
-   * held from the call on: a transaction asked for from then on runs on the
-   * copy, never in the worker's way, where a chain of statements queued from
-   * one another's callbacks (a reference-data load) would take a trip each.
+   * Makes the page's copy once, starting after `after` (at once without it);
+   * false (and transactions go on in the worker) when it cannot be made. The
+   * queue is held from the start on: a transaction asked for while the
+   * engine loads runs on the copy, never in the worker's way, where a chain
+   * of statements queued from one another's callbacks (a reference-data
+   * load) would take a trip each.
    */
   makeCopy(after?: Promise<void>): Promise<boolean> {
-    this.copying ??= this.copy(after).then(
+    this.copying ??= (after ? after.then(() => this.copy()) : this.copy()).then(
       () => true,
       (e: unknown) => {
         console.warn('local database: no copy on this page, its worker runs every transaction:', e);
@@ -278,8 +279,8 @@ export class BrowserDatabase {
     return this.copying;
   }
 
-  private copy(after: Promise<void> | undefined): Promise<void> {
-    const loading = after ? after.then(() => this.loadEngine()) : this.loadEngine();
+  private copy(): Promise<void> {
+    const loading = this.loadEngine();
     // Not waited for when the queue's job is not reached yet.
     loading.catch(() => {});
     // A job of the one queue: no transaction is half-run on the file while its bytes are taken.

@@ -70,15 +70,15 @@ describe("the page's copy", () => {
     expect(names(worker.file)).toEqual(names(copy));
   });
 
-  test('holds the queue from the moment it is asked for: a transaction asked for while the engine loads runs on the copy', async () => {
+  test('holds the queue while its engine loads: a transaction asked for meanwhile runs on the copy', async () => {
     const sqlite3 = await loadSqlite();
     let loaded: (() => void) | undefined;
     database = new BrowserDatabase(link, () => new Promise((resolve) => (loaded = () => resolve(sqlite3))));
     let started = (): void => {};
     const copied = database.makeCopy(new Promise<void>((resolve) => (started = resolve)));
-    const waiting = transact((tx) => tx.executeSql("INSERT INTO Item (Name) VALUES ('asked for meanwhile')"));
     started();
     await vi.waitFor(() => expect(loaded).toBeDefined());
+    const waiting = transact((tx) => tx.executeSql("INSERT INTO Item (Name) VALUES ('asked for meanwhile')"));
     loaded!();
     expect(await copied).toBe(true);
     expect(await waiting).toBeNull();
