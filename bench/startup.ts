@@ -74,6 +74,8 @@ async function recorded(profile: string): Promise<NetworkLog> {
     const log = await NetworkLog.attach(cdp);
     await page.goto(server.url + APP.path);
     await page.waitForFunction(APP.ready);
+    // The start goes on after its first page: the page's copy of the database loads its engine's script then.
+    await page.waitForFunction(() => (window as unknown as { __koviraTest: { databaseWay(): string | null } }).__koviraTest.databaseWay() === 'page copy');
     await log.settled();
     return log;
   } finally {
