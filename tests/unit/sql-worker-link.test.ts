@@ -4,72 +4,16 @@
 // after some of its parts went, the page going away, and a worker that fails
 // or falls silent.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ANSWER_LIMIT_MS, WorkerEngine, WorkerLink, type WorkerPort } from '../../platform/sql/browser-engine.ts';
+import { ANSWER_LIMIT_MS, WorkerEngine, WorkerLink } from '../../platform/sql/browser-engine.ts';
 import { Connection } from '../../platform/sql/connection.ts';
-import { EngineError, toWireError } from '../../platform/sql/errors.ts';
+import { EngineError } from '../../platform/sql/errors.ts';
 import { FIRST_PART_STATEMENTS, PART_STATEMENTS } from '../../platform/sql/mirrored-engine.ts';
-import { ChunkedReplay } from '../../platform/sql/replay.ts';
 import { EngineHandle } from '../../platform/sql/runner.ts';
 import { loadSqlite } from '../../platform/sql/sqlite.ts';
 import { SqlErrorCode, type SqlError, type SqlTransaction } from '../../platform/sql/types.ts';
 import type { FromWorker, ToWorker } from '../../platform/sql/worker-protocol.ts';
 import { PartWriter, type WritePart } from '../../platform/sql/write-part.ts';
-
-class StandInWorker implements WorkerPort {
-  onmessage: Worker['onmessage'] = null;
-  onerror: Worker['onerror'] = null;
-  onmessageerror: Worker['onmessageerror'] = null;
-  readonly received: ToWorker[] = [];
-  terminated = false;
-  /** False: takes messages and never answers. */
-  answering = true;
-  /** How long it works on each message; it takes them one at a time. */
-  delayMs = 0;
-  private busyUntil = 0;
-  private readonly inbox: ToWorker[] = [];
-  private readonly replay: ChunkedReplay;
-
-  constructor(readonly file: Connection) {
-    this.replay = new ChunkedReplay(file);
-  }
-
-  postMessage(message: ToWorker): void {
-    this.received.push(message);
-    const now = performance.now();
-    this.busyUntil = Math.max(now, this.busyUntil) + this.delayMs;
-    this.inbox.push(message);
-    // Each timer takes the oldest message: a worker keeps the order messages
-    // were posted in, which timers due at the same moment need not.
-    setTimeout(() => {
-      const next = this.inbox.shift()!;
-      if (!this.answering || this.terminated) return;
-      const answer = this.take(next);
-      if (answer) this.onmessage?.call(this as never, { data: answer } as MessageEvent<FromWorker>);
-    }, this.busyUntil - now);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-
-  fail(message: string): void {
-    this.onerror?.call(this as never, { message, preventDefault() {} } as ErrorEvent);
-  }
-
-  private take(message: ToWorker): FromWorker | null {
-    if (message.type === 'abandon') this.replay.abandon(message.id);
-    // As the real one: what never got its last part is rolled back.
-    else if (message.type === 'release') this.replay.abandon();
-    if (message.type !== 'writes' && message.type !== 'commit') return null;
-    const last = message.type === 'commit';
-    try {
-      this.replay.apply(message.id, message.part, last);
-      return { type: last ? 'committed' : 'written', id: message.id };
-    } catch (e) {
-      return { type: 'failed', id: message.id, error: toWireError(e) };
-    }
-  }
-}
+import { FileWorker } from './worker-run-helpers.ts';
 
 /**
  * Lets the runner's slices and the worker's answers go by until `promise` has
@@ -95,7 +39,7 @@ function part(...names: string[]): WritePart {
   return writer.take();
 }
 
-let worker: StandInWorker;
+let worker: FileWorker;
 let link: WorkerLink;
 let lost: Error[];
 /** How far this page's clock has jumped past the timers, as when its thread was held up. */
@@ -133,7 +77,7 @@ beforeEach(async () => {
   copy = new Connection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
   copy.write('CREATE TABLE Item (ItemID INTEGER PRIMARY KEY, Name)', []);
   copy.write("INSERT INTO Item (Name) VALUES ('before')", []);
-  worker = new StandInWorker(file);
+  worker = new FileWorker(file);
   link = new WorkerLink(worker);
   lost = [];
   link.onLost = (reason) => lost.push(reason);

@@ -16,6 +16,10 @@ export class FileWorker implements WorkerPort {
   terminated = false;
   /** False: takes messages and never answers. */
   answering = true;
+  /** How long it works on each message; it takes them one at a time. */
+  delayMs = 0;
+  private busyUntil = 0;
+  private readonly inbox: ToWorker[] = [];
   private readonly replay: ChunkedReplay;
   private released = false;
 
@@ -26,15 +30,26 @@ export class FileWorker implements WorkerPort {
   postMessage(message: ToWorker): void {
     const copy = structuredClone(message);
     this.received.push(copy);
+    this.inbox.push(copy);
+    const now = performance.now();
+    this.busyUntil = Math.max(now, this.busyUntil) + this.delayMs;
+    // Each timer takes the oldest message: a worker keeps the order messages
+    // were posted in, which fake timers due at the same moment need not.
     setTimeout(() => {
+      const next = this.inbox.shift()!;
       if (this.terminated || !this.answering) return;
-      const answer = this.take(copy);
+      const answer = this.take(next);
       if (answer) this.onmessage?.call(this as never, { data: structuredClone(answer) } as MessageEvent<FromWorker>);
-    });
+    }, this.busyUntil - now);
   }
 
   terminate(): void {
     this.terminated = true;
+  }
+
+  /** The worker's error event, as when it runs out of memory. */
+  fail(message: string): void {
+    this.onerror?.call(this as never, { message, preventDefault() {} } as ErrorEvent);
   }
 
   private take(message: ToWorker): FromWorker | null {
