@@ -100,9 +100,11 @@ function sameItems(a: ListItems, b: ListItems): boolean {
 const drawn = new Map<string, { items: ListItems; options: HTMLOptionElement[] }>();
 
 /**
- * Replaces a list's options, inserted in one go, and selects the one at
- * `index` (below 0: the first, which a list of new options selects by
- * itself). False when the page has gone.
+ * Replaces a list's options and selects the one at `index` (below 0: the
+ * first, which a list of new options selects by itself). The options go into
+ * a copy of the list off the page, which then takes its place: a list on the
+ * page updates itself for each option inserted, which for a thousand cities
+ * took longer than everything else in the opening. False when the page has gone.
  */
 function drawList(id: string, items: ListItems, index: number): boolean {
   const el = list(id);
@@ -111,17 +113,25 @@ function drawList(id: string, items: ListItems, index: number): boolean {
   let options: HTMLOptionElement[];
   if (before && sameItems(before.items, items)) {
     options = before.options;
+    const holder = options[0]?.parentNode;
+    if (holder === el) {
+      el.selectedIndex = Math.max(index, 0);
+      return true;
+    }
     // Taken out of their old list all at once: moved one by one, that list
     // would update itself for each.
-    const holder = options[0]?.parentNode;
-    if (holder && holder !== el) holder.replaceChildren();
+    if (holder) holder.replaceChildren();
   } else {
     options = items.values.map((value, i) => option(value, items.texts[i]!));
     drawn.set(id, { items, options });
   }
-  el.replaceChildren(...options);
+  const fresh = el.cloneNode(false) as HTMLSelectElement;
+  fresh.append(...options);
   // Options taken back still carry the selection they had.
-  if (options.length > 0) el.selectedIndex = Math.max(index, 0);
+  if (options.length > 0) fresh.selectedIndex = Math.max(index, 0);
+  const focused = document.activeElement === el;
+  el.replaceWith(fresh);
+  if (focused) fresh.focus();
   return true;
 }
 

@@ -237,6 +237,19 @@ describe('changes of the lists', () => {
     expect(quantity()).toBe('1');
   });
 
+  test('a list drawn anew keeps what the page gave it and the focus it had', async () => {
+    await storeLast(1, 11, 111, 1);
+    await openForm();
+    select('ddlZone').focus();
+    select('ddlGradovi').value = '2';
+    OnClickDdlGradovi();
+    await settle();
+    const zones = select('ddlZone');
+    expect(options('ddlZone')).toEqual(['21:Riva', '22:Zona 2']);
+    expect([zones.className, zones.dataset.change, document.activeElement]).toEqual(['fieldInput', 'OnClickDdlZone', zones]);
+    expect(document.querySelectorAll('#ddlZone, #ddlTarife')).toHaveLength(2);
+  });
+
   test('the entry 0 empties the zones and tariffs, hides the rows and saves nothing; the swatch keeps its colour', async () => {
     await storeLast(1, 11, 111, 3);
     await openForm();
