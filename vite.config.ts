@@ -25,8 +25,9 @@ const earlyWorker = here('./www/early-worker.ts');
  * The database worker's start as a script of its own, ahead of the app's. A
  * module script runs only once its whole import graph has loaded and been
  * compiled; this graph is tiny, so the worker starts while the browser is
- * still reading the bundle. The app imports the same chunk, so its modules are
- * one instance for both scripts.
+ * still reading the bundle. It is async: it needs no markup, so it need not
+ * wait until the page has been parsed either. The app imports the same chunk,
+ * so its modules are one instance for both scripts.
  */
 function earlyScript(): Plugin {
   return {
@@ -41,7 +42,7 @@ function earlyScript(): Plugin {
         // Before the app's script, and so after the content-security policy that governs both.
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error("the shell page has no module script to put the early script before");
-        return `${html.slice(0, at)}<script type="module" crossorigin src="./${chunk.fileName}"></script>\n  ${html.slice(at)}`;
+        return `${html.slice(0, at)}<script type="module" async crossorigin src="./${chunk.fileName}"></script>\n  ${html.slice(at)}`;
       },
     },
   };

@@ -43,10 +43,13 @@ describe('production and test builds', () => {
     expect(testBuild.withHooks.length).toBeGreaterThan(0);
     expect(testBuild.all.filter(isShellOrCheckPage).length).toBeGreaterThan(1);
 
-    // The database worker's own small script comes first, under the page's content-security policy.
+    // The database worker's own small script comes first, async, under the page's content-security policy.
     for (const { shell } of [production, testBuild]) {
-      const scripts = [...shell.matchAll(/<script type="module" crossorigin src="\.\/(assets\/[^"]+)"><\/script>/g)].map((m) => m[1]);
-      expect(scripts).toEqual([expect.stringMatching(/^assets\/early-worker-.+\.js$/), expect.stringMatching(/^assets\/index-.+\.js$/)]);
+      const scripts = [...shell.matchAll(/<script type="module"( async)? crossorigin src="\.\/(assets\/[^"]+)"><\/script>/g)].map((m) => [m[2], Boolean(m[1])]);
+      expect(scripts).toEqual([
+        [expect.stringMatching(/^assets\/early-worker-.+\.js$/), true],
+        [expect.stringMatching(/^assets\/index-.+\.js$/), false],
+      ]);
       expect(shell.indexOf('Content-Security-Policy')).toBeLessThan(shell.indexOf('<script'));
     }
   }, 60000);
