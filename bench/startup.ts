@@ -5,7 +5,7 @@
 // reload). Each start launches Chromium afresh at the CPU rate; the time is the
 // page's own clock from the navigation. Then one instrumented cold and warm
 // start of the app each: what they fetched, and how often the engine's WASM.
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { RATES, checkSetup, launch, ms, newProfile, ratio, startBenchServer, verdict } from './browser.ts';
 import { NetworkLog, type Fetch } from './network.ts';
 import { median, printTable } from './report.ts';
@@ -16,6 +16,8 @@ interface Subject {
   name: string;
   path: string;
   ready: () => number | null;
+  /** The same, as an expression for the page's own context. */
+  readyExpression: string;
   /** What the first start on a profile does, so that a later one is a returning user's. */
   prepare: (page: Page) => Promise<void>;
 }
@@ -24,6 +26,7 @@ const APP: Subject = {
   name: 'app',
   path: '/',
   ready: () => (window as unknown as { __koviraTest?: { firstShownAt: number | null } }).__koviraTest?.firstShownAt ?? null,
+  readyExpression: 'window.__koviraTest?.firstShownAt ?? null',
   prepare: async (page) => {
     await page.locator('#language option').nth(1).waitFor({ state: 'attached' });
     await page.locator('#firstSettingsOK').click();
@@ -36,18 +39,35 @@ const BARE: Subject = {
   name: 'bare page',
   path: '/bench/startref.html',
   ready: () => window.startRefDoneAt ?? null,
+  readyExpression: 'window.startRefDoneAt ?? null',
   prepare: async () => undefined,
 };
 
 checkSetup('bench/startref.html');
 const server = await startBenchServer();
 
+/**
+ * The page's time once its expression has a value. Asked through DevTools
+ * alone, with a timer in the page: Playwright's own waiting first installs its
+ * script in the page (60 ms of the page's thread at 4x, in the middle of a
+ * start) and then asks on every frame.
+ */
+async function pageTime(cdp: CDPSession, expression: string): Promise<number> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve) => { const check = () => { const at = ${expression}; if (at !== null) resolve(at); else setTimeout(check, 20); }; check(); })`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as number;
+}
+
 /** One start on the profile: launch, navigate, the page's time to its first page shown. */
 async function start(subject: Subject, profile: string, rate: number, after?: (page: Page) => Promise<void>): Promise<number> {
-  const { context, page } = await launch(profile, rate);
+  const { context, page, cdp } = await launch(profile, rate);
   try {
-    await page.goto(server.url + subject.path);
-    const shown = (await (await page.waitForFunction(subject.ready)).jsonValue()) as number;
+    await page.goto(server.url + subject.path, { waitUntil: 'commit' });
+    const shown = await pageTime(cdp, subject.readyExpression);
     await after?.(page);
     return shown;
   } finally {
