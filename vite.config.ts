@@ -19,30 +19,39 @@ function testHooksPlugin(): Plugin {
   };
 }
 
-const earlyWorker = here('./www/early-worker.ts');
-
 /**
- * The database worker's start as a script of its own, ahead of the app's. A
- * module script runs only once its whole import graph has loaded and been
- * compiled; this graph is tiny, so the worker starts while the browser is
- * still reading the bundle. It is async: it needs no markup, so it need not
- * wait until the page has been parsed either. The app imports the same chunk,
- * so its modules are one instance for both scripts.
+ * The shell page's script (www/start.ts) imports the app (www/main.ts) only
+ * once the database worker runs. The app's files are preloaded all the same,
+ * so that they are in and compiled by then.
  */
-function earlyScript(): Plugin {
+function appPreloads(): Plugin {
   return {
-    name: 'kovira-early-script',
+    name: 'kovira-app-preloads',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: (html, ctx) => {
         if (!ctx.bundle || !ctx.filename.endsWith('/www/index.html')) return html;
-        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === earlyWorker);
-        if (!chunk) throw new Error('the early script (www/early-worker.ts) was not built');
-        // Before the app's script, and so after the content-security policy that governs both.
+        const bundle = ctx.bundle;
+        const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId === entry);
+        if (!app) throw new Error('the app (www/main.ts) was not built as a chunk of its own');
+        // The app's chunk and every chunk it imports, as far as the page does not list them yet.
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+        };
+        add(app.fileName);
         const at = html.indexOf('<script type="module"');
-        if (at < 0) throw new Error("the shell page has no module script to put the early script before");
-        return `${html.slice(0, at)}<script type="module" async crossorigin src="./${chunk.fileName}"></script>\n  ${html.slice(at)}`;
+        const end = html.indexOf('</script>', at) + '</script>'.length;
+        if (at < 0) throw new Error('the shell page has no module script');
+        const preloads = [...files]
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => `\n  <link rel="modulepreload" crossorigin href="./${file}">`)
+          .join('');
+        return html.slice(0, end) + preloads + html.slice(end);
       },
     },
   };
@@ -122,7 +131,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'public',
     envDir: here('.'),
-    plugins: test ? [serviceOrigin, earlyScript(), testHooksPlugin(), benchPages()] : [serviceOrigin, earlyScript()],
+    plugins: test ? [serviceOrigin, appPreloads(), testHooksPlugin(), benchPages()] : [serviceOrigin, appPreloads()],
     build: {
       // dist/ is what `npm start` serves and the phone shell ships.
       outDir: here(test ? './dist-test' : './dist'),
@@ -132,7 +141,6 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           index: here('./www/index.html'),
-          'early-worker': earlyWorker,
           ...(test ? Object.fromEntries(BENCH_PAGES.map((page) => [page, here(`./www/bench/${page}.html`)])) : {}),
         },
       },

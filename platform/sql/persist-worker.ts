@@ -8,7 +8,7 @@ import { toWireError, type WireError } from './errors.ts';
 import { ChunkedReplay } from './replay.ts';
 import { compileSqliteWasm } from './wasm-module.ts';
 import type { SqlValue } from './types.ts';
-import type { FromWorker, ToWorker } from './worker-protocol.ts';
+import { WORKER_RUNNING, type FromWorker, type ToWorker } from './worker-protocol.ts';
 import { endTransaction, runStatements } from './worker-run.ts';
 
 const NO_PARAMS: readonly SqlValue[] = [];
@@ -271,6 +271,8 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.type === 'engine') {
     const { port } = message;
+    // The page holds its own start back until this worker runs.
+    port.postMessage(WORKER_RUNNING);
     void compiled.then((module) => {
       port.postMessage(module);
       port.close();

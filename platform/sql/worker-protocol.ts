@@ -5,6 +5,9 @@ import type { WireError } from './errors.ts';
 import type { RanStatements, WireStatement } from './worker-run.ts';
 import type { WritePart } from './write-part.ts';
 
+/** The worker's first word on the engine's port: it runs. */
+export const WORKER_RUNNING = 'running';
+
 export type ToWorker =
   /**
    * Takes the profile's database lock, waiting for it at most `lockWaitMs`,
@@ -12,9 +15,10 @@ export type ToWorker =
    */
   | { type: 'open'; id: number; name: string; lockWaitMs: number }
   /**
-   * Sent once, first: the port on which the worker sends the page the engine
-   * it compiled (or null when it could not), so that the page neither fetches
-   * nor compiles it. Taken as it arrives, not in turn.
+   * Sent once, first: the port on which the worker says WORKER_RUNNING as soon
+   * as it gets this, then sends the page the engine it compiled (or null when
+   * it could not), so that the page neither fetches nor compiles it. Taken as
+   * it arrives, not in turn.
    */
   | { type: 'engine'; id: number; port: MessagePort }
   /** A part of the writes of a transaction still running on the page: the first begins it on the file, which stays open. */

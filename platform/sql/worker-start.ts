@@ -5,12 +5,20 @@
 // evaluated before the rest of the bundle. The link to the worker
 // (browser-engine.ts) takes the worker over later; what the worker said before
 // that is kept and handed on.
-import type { ToWorker } from './worker-protocol.ts';
+import { WORKER_RUNNING, type ToWorker } from './worker-protocol.ts';
+
+/**
+ * How long the page waits at most for the worker to run before it goes on
+ * evaluating the app; a worker that never says so costs no more than this.
+ */
+export const RUNNING_WAIT_MS = 250;
 
 export interface StartedWorker {
   worker: Worker;
   /** The engine as the worker compiled it; null when it could not, and this thread loads its own. */
   compiled: Promise<WebAssembly.Module | null>;
+  /** Settles once the worker runs, fails to, or RUNNING_WAIT_MS have passed. */
+  running: Promise<void>;
   /** Gives the events that came before the link set its handlers to those handlers, in order. */
   handOver(): void;
 }
@@ -32,10 +40,18 @@ export function startPersistWorker(): StartedWorker | null {
     console.warn('local database: no worker', e);
     return null;
   }
+  let ran!: () => void;
+  const running = new Promise<void>((resolve) => {
+    ran = resolve;
+    setTimeout(resolve, RUNNING_WAIT_MS);
+  });
   const early: Event[] = [];
   const keep = (event: Event) => {
     // The link would have kept a failure off the console too.
-    if (event.type === 'error') event.preventDefault();
+    if (event.type === 'error') {
+      event.preventDefault();
+      ran();
+    }
     early.push(event);
   };
   worker.onmessage = keep;
@@ -44,7 +60,9 @@ export function startPersistWorker(): StartedWorker | null {
   // Its own channel, so that the link never sees a message it did not ask for.
   const channel = new MessageChannel();
   const compiled = new Promise<WebAssembly.Module | null>((resolve) => {
-    channel.port1.onmessage = (event: MessageEvent<WebAssembly.Module | null>) => {
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+      ran();
+      if (event.data === WORKER_RUNNING) return;
       channel.port1.close();
       resolve(event.data instanceof WebAssembly.Module ? event.data : null);
     };
@@ -57,6 +75,16 @@ export function startPersistWorker(): StartedWorker | null {
       if (handler && handler !== keep) (handler as (this: Worker, e: Event) => void).call(worker, event);
     }
   };
-  started = { worker, compiled, handOver };
+  started = { worker, compiled, running, handOver };
   return started;
+}
+
+/**
+ * Settles once the worker that the page's first script started runs (at once
+ * when none was started). A worker's start needs this thread for a moment, so
+ * a long evaluation right after `new Worker` holds it up by as long: the app's
+ * entry waits for this before it evaluates the app.
+ */
+export function persistWorkerRunning(): Promise<void> {
+  return started?.running ?? Promise.resolve();
 }

@@ -43,14 +43,14 @@ describe('production and test builds', () => {
     expect(testBuild.withHooks.length).toBeGreaterThan(0);
     expect(testBuild.all.filter(isShellOrCheckPage).length).toBeGreaterThan(1);
 
-    // The database worker's own small script comes first, async, under the page's content-security policy.
-    for (const { shell } of [production, testBuild]) {
-      const scripts = [...shell.matchAll(/<script type="module"( async)? crossorigin src="\.\/(assets\/[^"]+)"><\/script>/g)].map((m) => [m[2], Boolean(m[1])]);
-      expect(scripts).toEqual([
-        [expect.stringMatching(/^assets\/early-worker-.+\.js$/), true],
-        [expect.stringMatching(/^assets\/index-.+\.js$/), false],
-      ]);
+    // One script, under the page's content-security policy; the app it imports once the worker runs is preloaded.
+    for (const { shell, all } of [production, testBuild]) {
+      const scripts = [...shell.matchAll(/<script\b[^>]*\bsrc="\.\/([^"]+)"/g)].map((m) => m[1]);
+      expect(scripts).toEqual([expect.stringMatching(/^assets\/index-.+\.js$/)]);
       expect(shell.indexOf('Content-Security-Policy')).toBeLessThan(shell.indexOf('<script'));
+      const preloaded = [...shell.matchAll(/<link rel="modulepreload" crossorigin href="\.\/([^"]+)">/g)].map((m) => m[1]);
+      expect(preloaded).toContain(all.find((path) => /^assets\/main-.+\.js$/.test(path)));
+      for (const file of preloaded) expect(all).toContain(file);
     }
   }, 60000);
 });

@@ -43,12 +43,13 @@ class FakeWorker {
 const EMPTY_MODULE = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 
 let startPersistWorker: () => StartedWorker | null;
+let persistWorkerRunning: () => Promise<void>;
 
 beforeEach(async () => {
   FakeWorker.made = [];
   vi.stubGlobal('Worker', FakeWorker);
   vi.resetModules();
-  ({ startPersistWorker } = await import('../../platform/sql/worker-start.ts'));
+  ({ startPersistWorker, persistWorkerRunning } = await import('../../platform/sql/worker-start.ts'));
 });
 
 afterEach(() => {
@@ -103,4 +104,50 @@ describe('the early database worker', () => {
     expect(compiled instanceof WebAssembly.Module).toBe(isModule);
     if (!isModule) expect(compiled).toBeNull();
   });
+
+  describe('running', () => {
+    /** Whether `running` has settled once the tasks due so far have run. */
+    async function settled(started: StartedWorker): Promise<boolean> {
+      let done = false;
+      void started.running.then(() => (done = true));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return done;
+    }
+
+    test('settles on the worker\'s first word, and the engine still comes after it on the same channel', async () => {
+      const { started, worker } = start();
+      expect(await settled(started)).toBe(false);
+      const port = worker.enginePort();
+      port.postMessage('running');
+      await started.running;
+      port.postMessage(new WebAssembly.Module(EMPTY_MODULE));
+      expect(await started.compiled).toBeInstanceOf(WebAssembly.Module);
+    });
+
+    test('settles when the worker fails to start', async () => {
+      const { started, worker } = start();
+      worker.fail('no such script');
+      expect(await settled(started)).toBe(true);
+    });
+
+    test('settles after a while when the worker says nothing', async () => {
+      vi.useFakeTimers();
+      try {
+        const { started } = start();
+        let done = false;
+        void started.running.then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(200);
+        expect(done).toBe(false);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(done).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    test('with no worker started, nothing to wait for', async () => {
+      await expect(persistWorkerRunning()).resolves.toBeUndefined();
+    });
+  });
 });
+
