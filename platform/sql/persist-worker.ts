@@ -121,9 +121,6 @@ async function openFile(sqlite3: Sqlite3Static, name: string): Promise<void> {
     connection.write('PRAGMA journal_mode=WAL', NO_PARAMS);
     // Cards and payments: an acknowledged transaction must survive a power loss.
     connection.write('PRAGMA synchronous=FULL', NO_PARAMS);
-    // Every start reads the whole log back in before it can serve a page, so
-    // fold it into the file now: the log then holds one run's writes at most.
-    connection.write('PRAGMA wal_checkpoint(TRUNCATE)', NO_PARAMS);
   } catch (e) {
     connection?.close();
     connection = null;
@@ -219,6 +216,23 @@ function image(id: number): void {
   if (!connection) return notOpen(id);
   const bytes = connection.export();
   post({ type: 'image', id, bytes }, [bytes.buffer]);
+  foldLog(connection);
+}
+
+/**
+ * Folds the log into the file, so that the next start reads back only what
+ * was written after this. Every start reads the whole log in before it can
+ * serve a page; done at open, the fold held up the first page, so it waits
+ * until the page asks for its copy, which it does once that page is shown.
+ * A run without a copy leaves it to SQLite's own checkpoints.
+ */
+function foldLog(on: Connection): void {
+  try {
+    on.write('PRAGMA wal_checkpoint(TRUNCATE)', NO_PARAMS);
+  } catch (e) {
+    // The log stays as long as it is; the next commit reports a file that fails.
+    console.warn('local database: the log could not be folded into the file', e);
+  }
 }
 
 /** Lets go of the file, then of the lock, so that the next page can take both. */
