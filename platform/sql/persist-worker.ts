@@ -5,6 +5,7 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection } from './connection.ts';
 import { toWireError, type WireError } from './errors.ts';
+import { takeLock } from './db-lock.ts';
 import { ChunkedReplay } from './replay.ts';
 import { compileSqliteWasm } from './wasm-module.ts';
 import type { SqlValue } from './types.ts';
@@ -83,22 +84,6 @@ function commitFailure(e: unknown): WireError {
   return wire;
 }
 
-/** True once this worker holds the profile's database lock, which it keeps for its life; false when another page keeps it. */
-function takeLock(name: string, waitMs: number): Promise<boolean> {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (!locks) return Promise.resolve(false);
-  return new Promise((resolve) => {
-    locks
-      .request('kovira-db/' + name, { signal: AbortSignal.timeout(waitMs) }, () => {
-        resolve(true);
-        return new Promise<void>((release) => {
-          releaseLock = release;
-        });
-      })
-      .catch(() => resolve(false));
-  });
-}
-
 function hasOpfs(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
@@ -140,8 +125,8 @@ const loading = Promise.all([compiled, glue]).then(([module, { loadSqlite }]) =>
 loading.catch(() => {});
 
 async function open(id: number, name: string, lockWaitMs: number): Promise<void> {
-  const locked = await takeLock(name, lockWaitMs);
-  if (!locked) {
+  releaseLock = await takeLock(typeof navigator === 'undefined' ? undefined : navigator.locks, 'kovira-db/' + name, lockWaitMs);
+  if (!releaseLock) {
     post({ type: 'unavailable', id, reason: 'another page has the local database' });
     return;
   }
