@@ -2,7 +2,9 @@
 // life: no two pages of a profile ever have the file at once.
 
 /** What this needs of the browser's lock manager. */
-export type Locks = Pick<LockManager, 'request'>;
+export interface Locks {
+  request(name: string, options: LockOptions, callback: (lock: Lock | null) => unknown): Promise<unknown>;
+}
 
 /**
  * Takes the lock `key`; its release once held, or null when another holder

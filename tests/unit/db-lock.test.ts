@@ -11,7 +11,7 @@ class SlowLocks implements Locks {
 
   constructor(private readonly grantMs: number) {}
 
-  request(_name: string, options: LockOptions, callback: LockGrantedCallback): Promise<unknown> {
+  request(_name: string, options: LockOptions, callback: (lock: Lock | null) => unknown): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const grant = () => {
         this.held = true;
