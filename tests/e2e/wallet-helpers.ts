@@ -76,6 +76,10 @@ export async function startOnHomeWithCards(
   await phone?.deviceReady();
   await waitForView(page, 'home');
   await expect.poll(() => appState<unknown[]>(page, 'creditCards').then((list) => list.length)).toBeGreaterThan(0);
+  // Home's own start request (the running parking, then the service's language)
+  // is answered, so its loading overlay cannot come up over a test's first tap.
+  await expect.poll(() => appState(page, 'languageGotFromServer')).toBe(1);
+  await expect(page.locator('#overflow')).toBeHidden();
   if (phone) await dismissDialogs(phone);
 }
 
