@@ -45,8 +45,8 @@ function appPreloads(): Plugin {
         };
         add(app.fileName);
         const at = html.indexOf('<script type="module"');
-        const end = html.indexOf('</script>', at) + '</script>'.length;
         if (at < 0) throw new Error('the shell page has no module script');
+        const end = html.indexOf('</script>', at) + '</script>'.length;
         const preloads = [...files]
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => `\n  <link rel="modulepreload" crossorigin href="./${file}">`)

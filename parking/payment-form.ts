@@ -188,9 +188,13 @@ function readZones(tx: SqlTransaction, draft: Draft, cityID: number): void {
         return true;
       },
     );
-    const zoneID = chosenID(items, Math.max(index, 0));
-    readZoneColor(t, draft, zoneID, (t2) => readTariffs(t2, draft, zoneID));
+    readZone(t, draft, chosenID(items, Math.max(index, 0)));
   });
+}
+
+/** What the form shows of one zone: its swatch, then its tariffs. */
+function readZone(tx: SqlTransaction, draft: Draft, zoneID: number): void {
+  readZoneColor(tx, draft, zoneID, (t) => readTariffs(t, draft, zoneID));
 }
 
 /** The zone's colour on the swatch; "whitesmoke" for a zone without one. */
@@ -354,10 +358,7 @@ export function OnClickDdlGradovi(): void {
 
 export function OnClickDdlZone(): void {
   inTransaction((tx) => {
-    readLastSelect(tx, (t, draft) => {
-      const zoneID = selectedNumber('ddlZone');
-      readZoneColor(t, draft, zoneID, (t2) => readTariffs(t2, draft, zoneID));
-    });
+    readLastSelect(tx, (t, draft) => readZone(t, draft, selectedNumber('ddlZone')));
   });
 }
 

@@ -4,7 +4,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineError, SQLITE_ERROR } from './errors.ts';
 import { isBlank, refusalOf } from './statement-rules.ts';
 import type { SqlResult, SqlRow, SqlRows, SqlValue } from './types.ts';
-import { ValueKind, type WritePart } from './write-part.ts';
+import { numberKind, ValueKind, writeUtf8, type WritePart } from './write-part.ts';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -20,9 +20,8 @@ const CACHE_LIMIT = 500;
 // Leading comments and blanks, then the verb: only INSERT and REPLACE report an insertId.
 const INSERT_VERB = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:INSERT|REPLACE)\b/i;
 
-// Texts up to these lengths are copied one character at a time: below them
-// that is faster than a call of the text codec (measured in Chromium).
-const SHORT_BIND = 64;
+// Texts up to this length are read one character at a time: below it that is
+// faster than a call of the text codec (measured in Chromium).
 const SHORT_READ = 32;
 
 interface Statement {
@@ -85,7 +84,6 @@ interface Exports {
   sqlite3_get_autocommit(db: number): number;
 }
 
-const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 export class Connection {
@@ -331,13 +329,14 @@ export class Connection {
       let rc: number;
       if (v === null) rc = c.sqlite3_bind_null(p, at);
       else if (typeof v === 'number') {
-        if ((v | 0) === v) rc = c.sqlite3_bind_int(p, at, v);
-        else if (Number.isSafeInteger(v)) rc = c.sqlite3_bind_int64(p, at, BigInt(v));
+        const kind = numberKind(v);
+        if (kind === ValueKind.Int32) rc = c.sqlite3_bind_int(p, at, v);
+        else if (kind === ValueKind.Int64) rc = c.sqlite3_bind_int64(p, at, BigInt(v));
         else rc = c.sqlite3_bind_double(p, at, v);
       } else if (typeof v === 'string') {
         // UTF-8 takes at most three bytes per UTF-16 unit.
         if (v.length * 3 > this.scratchSize) this.reserve(v.length * 3);
-        rc = c.sqlite3_bind_text(p, at, this.scratch, this.writeText(v), SQLITE_TRANSIENT);
+        rc = c.sqlite3_bind_text(p, at, this.scratch, writeUtf8(v, this.scratchBytes(), 0), SQLITE_TRANSIENT);
       } else {
         if (v.byteLength > this.scratchSize) this.reserve(v.byteLength);
         this.scratchBytes().set(v);
@@ -346,24 +345,6 @@ export class Connection {
       }
       if (rc) throw this.failure(rc);
     }
-  }
-
-  /** Puts a text into the scratch buffer as UTF-8; the number of bytes. */
-  private writeText(v: string): number {
-    const n = v.length;
-    if (n <= SHORT_BIND) {
-      const base = this.scratch;
-      const heap = this.bytesTo(base + n);
-      let all = 0;
-      for (let i = 0; i < n; i++) {
-        const unit = v.charCodeAt(i);
-        all |= unit;
-        heap[base + i] = unit;
-      }
-      // ASCII is its own UTF-8; anything else is written again below.
-      if (all < 0x80) return n;
-    }
-    return encoder.encodeInto(v, this.scratchBytes()).written;
   }
 
   private readText(at: number, n: number): string {

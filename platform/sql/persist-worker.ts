@@ -149,11 +149,15 @@ async function open(id: number, name: string, lockWaitMs: number): Promise<void>
   }
 }
 
+function notOpen(id: number): void {
+  post({ type: 'failed', id, error: toWireError(new Error('the database is not open')) });
+}
+
 function write(message: Extract<ToWorker, { type: 'writes' | 'commit' }>): void {
   const { id, part } = message;
   const last = message.type === 'commit';
   if (!replayer) {
-    if (last) post({ type: 'failed', id, error: toWireError(new Error('the database is not open')) });
+    if (last) notOpen(id);
     else post({ type: 'written', id });
     return;
   }
@@ -170,10 +174,6 @@ function write(message: Extract<ToWorker, { type: 'writes' | 'commit' }>): void 
   } finally {
     spaceRanOut = false;
   }
-}
-
-function notOpen(id: number): void {
-  post({ type: 'failed', id, error: toWireError(new Error('the database is not open')) });
 }
 
 function run(message: Extract<ToWorker, { type: 'run' }>): void {

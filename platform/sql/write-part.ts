@@ -32,16 +32,45 @@ export interface WritePart {
   readonly byteLength: number;
 }
 
-/** The buffers that go with a part; the part cannot be used here after it is sent. */
-export function transferOf(part: WritePart): ArrayBuffer[] {
-  return [part.statements.buffer, part.kinds.buffer, part.numbers.buffer, part.bytes.buffer] as ArrayBuffer[];
+/**
+ * How a number is bound: SQLite's 32-bit integer where it fits, a 64-bit one
+ * for a safe integer beyond that, else a float. The page's copy and the
+ * worker bind every number by this.
+ */
+export function numberKind(value: number): typeof ValueKind.Int32 | typeof ValueKind.Int64 | typeof ValueKind.Float {
+  return (value | 0) === value ? ValueKind.Int32 : Number.isSafeInteger(value) ? ValueKind.Int64 : ValueKind.Float;
 }
 
 const encoder = new TextEncoder();
 
 // Below this length a text is copied one unit at a time, which beats a call
-// of the text codec; an ASCII text is then already its UTF-8.
+// of the text codec (measured in Chromium); an ASCII text is then already its UTF-8.
 const SHORT_TEXT = 64;
+
+/**
+ * Writes `text` as UTF-8 into `bytes` from `at`, which must have room for
+ * three bytes per UTF-16 unit; its byte length. Lone surrogates become
+ * U+FFFD, as the text codec writes them.
+ */
+export function writeUtf8(text: string, bytes: Uint8Array, at: number): number {
+  const n = text.length;
+  if (n <= SHORT_TEXT) {
+    let all = 0;
+    for (let i = 0; i < n; i++) {
+      const unit = text.charCodeAt(i);
+      all |= unit;
+      bytes[at + i] = unit;
+    }
+    // ASCII is its own UTF-8; anything else is written again below.
+    if (all < 0x80) return n;
+  }
+  return encoder.encodeInto(text, at === 0 ? bytes : bytes.subarray(at)).written;
+}
+
+/** The buffers that go with a part; the part cannot be used here after it is sent. */
+export function transferOf(part: WritePart): ArrayBuffer[] {
+  return [part.statements.buffer, part.kinds.buffer, part.numbers.buffer, part.bytes.buffer] as ArrayBuffer[];
+}
 
 /** Collects the writes of a part; `take` hands them over and starts a new one. */
 export class PartWriter {
@@ -85,7 +114,7 @@ export class PartWriter {
       const value = params[i];
       if (value === null) kinds[v] = ValueKind.Null;
       else if (typeof value === 'number') {
-        kinds[v] = (value | 0) === value ? ValueKind.Int32 : Number.isSafeInteger(value) ? ValueKind.Int64 : ValueKind.Float;
+        kinds[v] = numberKind(value);
         numbers[v] = value;
       } else if (typeof value === 'string') {
         kinds[v] = ValueKind.Text;
@@ -153,25 +182,10 @@ export class PartWriter {
 
   /** Appends a text as UTF-8 (lone surrogates as U+FFFD, as the text codec writes them); its byte length. */
   private putText(text: string): number {
-    const n = text.length;
     // UTF-8 takes at most three bytes per UTF-16 unit.
-    this.room(n * 3);
-    const { bytes } = this;
-    const start = this.used;
-    if (n <= SHORT_TEXT) {
-      let all = 0;
-      for (let i = 0; i < n; i++) {
-        const unit = text.charCodeAt(i);
-        all |= unit;
-        bytes[start + i] = unit;
-      }
-      if (all < 0x80) {
-        this.used = start + n;
-        return n;
-      }
-    }
-    const written = encoder.encodeInto(text, bytes.subarray(start)).written;
-    this.used = start + written;
+    this.room(text.length * 3);
+    const written = writeUtf8(text, this.bytes, this.used);
+    this.used += written;
     return written;
   }
 
