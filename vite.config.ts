@@ -22,7 +22,7 @@ function testHooksPlugin(): Plugin {
 /**
  * The shell page's script (www/start.ts) imports the app (www/main.ts) only
  * once the database worker runs. The app's files are preloaded all the same,
- * so that they are in and compiled by then.
+ * after the script's own files, so that they are in and compiled by then.
  */
 function appPreloads(): Plugin {
   return {
@@ -44,12 +44,15 @@ function appPreloads(): Plugin {
           if (chunk?.type === 'chunk') chunk.imports.forEach(add);
         };
         add(app.fileName);
-        const at = html.indexOf('<script type="module"');
-        if (at < 0) throw new Error('the shell page has no module script');
-        const end = html.indexOf('</script>', at) + '</script>'.length;
+        if (!html.includes('<script type="module"')) throw new Error('the shell page has no module script');
+        // Last in the head: a warm start reads the files from the browser's
+        // cache in the order asked, and the page's script runs only once its
+        // own imports and the style sheet are in.
+        const end = html.indexOf('</head>');
+        if (end < 0) throw new Error('the shell page has no head');
         const preloads = [...files]
           .filter((file) => !html.includes(`/${file}"`))
-          .map((file) => `\n  <link rel="modulepreload" crossorigin href="./${file}">`)
+          .map((file) => `  <link rel="modulepreload" crossorigin href="./${file}">\n`)
           .join('');
         return html.slice(0, end) + preloads + html.slice(end);
       },

@@ -43,14 +43,17 @@ describe('production and test builds', () => {
     expect(testBuild.withHooks.length).toBeGreaterThan(0);
     expect(testBuild.all.filter(isShellOrCheckPage).length).toBeGreaterThan(1);
 
-    // One script, under the page's content-security policy; the app it imports once the worker runs is preloaded.
+    // One script, under the page's content-security policy; the app it imports once the worker runs is preloaded, last.
     for (const { shell, all } of [production, testBuild]) {
       const scripts = [...shell.matchAll(/<script\b[^>]*\bsrc="\.\/([^"]+)"/g)].map((m) => m[1]);
       expect(scripts).toEqual([expect.stringMatching(/^assets\/index-.+\.js$/)]);
       expect(shell.indexOf('Content-Security-Policy')).toBeLessThan(shell.indexOf('<script'));
       const preloaded = [...shell.matchAll(/<link rel="modulepreload" crossorigin href="\.\/([^"]+)">/g)].map((m) => m[1]);
-      expect(preloaded).toContain(all.find((path) => /^assets\/main-.+\.js$/.test(path)));
+      const app = all.find((path) => /^assets\/main-.+\.js$/.test(path))!;
+      expect(preloaded).toContain(app);
       for (const file of preloaded) expect(all).toContain(file);
+      // The app's files come after what the script and the style sheet need first.
+      expect(shell.indexOf(`href="./${app}"`)).toBeGreaterThan(shell.indexOf('rel="stylesheet"'));
     }
   }, 60000);
 });
