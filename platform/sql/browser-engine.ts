@@ -5,10 +5,10 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Connection, ResultRows } from './connection.ts';
 import { EngineError, fromWireError } from './errors.ts';
 import { MirroredEngine, type Persister } from './mirrored-engine.ts';
-import { transactionQueue, type AnyEngine, type RemoteEngine, type RemoteRan } from './runner.ts';
-import type { SqlValue } from './types.ts';
+import { transactionQueue, type AnyEngine, type RemoteEngine, type RemoteRan, type RemoteStatement } from './runner.ts';
 import { startPersistWorker } from './worker-start.ts';
 import type { FromWorker, ToWorker } from './worker-protocol.ts';
+import type { WireStatement } from './worker-run.ts';
 import { transferOf, type WritePart } from './write-part.ts';
 
 type WorkerRequest = ToWorker extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
@@ -218,14 +218,16 @@ export class WorkerRunEngine implements RemoteEngine {
     this.link.check();
   }
 
-  async run(statements: readonly { sql: string; params: readonly SqlValue[] }[], first: boolean): Promise<RemoteRan> {
-    // Only the texts and values cross: the callbacks stay here.
-    const wire = statements.map(({ sql, params }) => ({ sql, params }));
+  async run(statements: readonly RemoteStatement[], first: boolean): Promise<RemoteRan> {
+    // Only the texts and values cross, and whether an error callback may go on: the callbacks stay here.
+    const wire = statements.map(({ sql, params, error }): WireStatement => (error ? { sql, params, goesOn: true } : { sql, params }));
     const reply = await this.link.request({ type: 'run', statements: wire, first });
     if (reply.type === 'failed') throw fromWireError(reply.error);
     if (reply.type !== 'ran') throw unexpected(reply);
     return {
-      results: reply.results.map(({ rows, rowsAffected, insertId, readOnly }) => ({ rows: new ResultRows(rows), rowsAffected, insertId, readOnly })),
+      results: reply.results.map((r) =>
+        'error' in r ? { error: fromWireError(r.error) } : { rows: new ResultRows(r.rows), rowsAffected: r.rowsAffected, insertId: r.insertId, readOnly: r.readOnly },
+      ),
       failure: reply.failure && { error: fromWireError(reply.failure.error), open: reply.failure.open },
     };
   }

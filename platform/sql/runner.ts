@@ -270,14 +270,26 @@ function runTransaction(
   proceed(firstSlice);
 }
 
+/** A statement as a remote engine takes it; only whether it has an error callback goes with it. */
+export interface RemoteStatement {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+  readonly error: unknown;
+}
+
 /** A statement's result from an engine that runs it elsewhere; `readOnly` when it changed nothing. */
 export interface RemoteResult extends SqlResult {
   readonly readOnly: boolean;
 }
 
+/** A statement that failed while the engine went on past it (an EngineError), the transaction still open. */
+export interface RemoteFailed {
+  readonly error: unknown;
+}
+
 export interface RemoteRan {
-  /** One per statement that ran, in order, up to the first failure. */
-  readonly results: readonly RemoteResult[];
+  /** One per statement that ran, in order, up to the failure that stopped the run. */
+  readonly results: readonly (RemoteResult | RemoteFailed)[];
   /** The statement after the last result failed (an EngineError); `open` says whether the transaction still is. */
   readonly failure: { readonly error: unknown; readonly open: boolean } | null;
 }
@@ -290,8 +302,11 @@ export interface RemoteEngine {
   readonly remote: true;
   /** Throws why no transaction can run any more. */
   check(): void;
-  /** Runs the statements in order, stopping at the first failure; `first` begins the transaction. */
-  run(statements: readonly { sql: string; params: readonly SqlValue[] }[], first: boolean): Promise<RemoteRan>;
+  /**
+   * Runs the statements in order, stopping at the first failure, except that
+   * it may go on past one with an error callback; `first` begins the transaction.
+   */
+  run(statements: readonly RemoteStatement[], first: boolean): Promise<RemoteRan>;
   /** Commits (resolves once durable; rejects with an EngineError, nothing left open) or rolls back. */
   end(commit: boolean): Promise<void>;
 }
@@ -381,8 +396,15 @@ function runRemoteTransaction(
           return;
         }
         const result = results[i]!;
-        if (!result.readOnly) wrote = true;
-        const failure = tx.succeeded(statements[i]!, result);
+        let failure: SqlError | null;
+        if ('error' in result) {
+          // What a failed statement kept of its work is not known: the commit is waited for.
+          wrote = true;
+          failure = tx.failed(statements[i]!, toSqlError(result.error), true);
+        } else {
+          if (!result.readOnly) wrote = true;
+          failure = tx.succeeded(statements[i]!, result);
+        }
         if (failure) {
           fail(failure);
           return;
@@ -390,6 +412,7 @@ function runRemoteTransaction(
       }
       let rest = results.length;
       if (ran.failure) {
+        wrote = true;
         const failure = tx.failed(statements[rest]!, toSqlError(ran.failure.error), ran.failure.open);
         if (failure) {
           fail(failure);

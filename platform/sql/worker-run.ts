@@ -12,6 +12,12 @@ const NO_PARAMS: readonly SqlValue[] = [];
 export interface WireStatement {
   sql: string;
   params: readonly SqlValue[];
+  /**
+   * It has an error callback, which may let the transaction go on: when it
+   * fails, the worker runs the statements after it too rather than wait for
+   * the page's verdict. A verdict to roll back takes those back with the rest.
+   */
+  goesOn?: true;
 }
 
 /** A statement's result as `Connection.run` gives it, rows as a plain list. */
@@ -23,16 +29,28 @@ export interface WireResult {
   readOnly: boolean;
 }
 
+/** A statement that failed and was gone past, the transaction still open. */
+export interface WireFailed {
+  error: WireError;
+}
+
 export interface RanStatements {
-  /** One per statement that ran, in order, up to the first failure. */
-  results: WireResult[];
+  /** One per statement that ran, in order, up to the failure that stopped the run. */
+  results: (WireResult | WireFailed)[];
   /** The statement after the last result failed; `open` says whether the transaction still is. */
   failure: { error: WireError; open: boolean } | null;
 }
 
+// Failures that undo only the statement's own work. After the others (a full
+// disk, an I/O error, no memory, an interrupt) SQLite may have rolled back the
+// whole transaction or left it in doubt, and nothing more runs.
+const STATEMENT_ONLY = new Set([1 /* ERROR */, 18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */, 25 /* RANGE */]);
+
 /**
  * Runs `statements` in order inside the transaction; `first` begins it (and
- * rolls back one a lost page left open). Stops at the first that fails.
+ * rolls back one a lost page left open). Stops at the first that fails,
+ * unless it `goesOn` and its failure left the transaction open and sound:
+ * each such trip saved is one the page would wait for.
  */
 export function runStatements(
   connection: Connection,
@@ -47,15 +65,21 @@ export function runStatements(
     // Only a release in between gets here: the page's transaction is gone.
     return { results: [], failure: { error: toWireError(new Error('the transaction was rolled back')), open: false } };
   }
-  const results: WireResult[] = [];
-  for (const { sql, params } of statements) {
+  const results: (WireResult | WireFailed)[] = [];
+  for (const { sql, params, goesOn } of statements) {
     try {
       const result = connection.run(sql, params);
       const rows: SqlRow[] = [];
       for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i));
       results.push({ rows, rowsAffected: result.rowsAffected, insertId: result.insertId, readOnly: connection.lastReadOnly });
     } catch (e) {
-      return { results, failure: { error: failureOf(e), open: connection.inTransaction } };
+      const error = failureOf(e);
+      const open = connection.inTransaction;
+      if (goesOn && open && STATEMENT_ONLY.has(error.sqliteCode & 0xff)) {
+        results.push({ error });
+        continue;
+      }
+      return { results, failure: { error, open } };
     }
   }
   return { results, failure: null };

@@ -121,6 +121,51 @@ describe('a worker-run transaction', () => {
     }
   });
 
+  test.each([
+    {
+      name: 'an error callback that lets it go on: the rest ran in the same message, after the callback',
+      failing: 'ALTER TABLE Item ADD COLUMN Name',
+      verdict: false,
+      runs: 1,
+      seen: ['error 5', 'after'],
+      file: ['before', 'after'],
+      failed: false,
+    },
+    {
+      name: 'an error callback that rolls back: what ran after it is rolled back too',
+      failing: 'ALTER TABLE Item ADD COLUMN Name',
+      verdict: true,
+      runs: 1,
+      seen: ['error 5'],
+      file: ['before'],
+      failed: true,
+    },
+    {
+      // SQLite has rolled the whole transaction back: a statement run after it would commit on its own.
+      name: 'a failure that ended the transaction: nothing after it runs, even with an error callback',
+      failing: 'INSERT OR ROLLBACK INTO Item (Name) VALUES (NULL)',
+      verdict: false,
+      runs: 1,
+      seen: [],
+      file: ['before'],
+      failed: true,
+    },
+  ])('past a failing statement, $name', async ({ failing, verdict, runs, seen, file, failed }) => {
+    const log: string[] = [];
+    const failure = await transact((tx) => {
+      tx.executeSql(failing, [], undefined, (_t, e) => {
+        log.push('error ' + e.code);
+        return verdict;
+      });
+      tx.executeSql("INSERT INTO Item (Name) VALUES ('after')", [], () => log.push('after'));
+    });
+    expect(failure !== null).toBe(failed);
+    expect(log).toEqual(seen);
+    expect(types().filter((t) => t === 'run')).toHaveLength(runs);
+    expect(names(worker.file)).toEqual(file);
+    expect(worker.file.inTransaction).toBe(false);
+  });
+
   test('whose commit fails is reported with its code, leaves the file as it was and nothing open', async () => {
     // Checked only at the commit: the statements themselves all succeed.
     worker.file.write('PRAGMA foreign_keys = ON', []);
