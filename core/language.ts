@@ -47,27 +47,30 @@ export function RefreshLanguages(_tx?: SqlTransaction): void {
     if (!entries || entries.length === 0) return;
     const db = databaseOpening();
     if (!db) return;
+    // All queued at once: before the page has its copy of the database, each
+    // wait for a callback is a trip to the worker, at every start.
     db.transaction((tx) => {
-      tx.executeSql('DROP TABLE IF EXISTS Language', [], (t) => {
-        t.executeSql('CREATE TABLE IF NOT EXISTS Language (LanguageID, Name, Ticker, State)', [], (t2) => {
-          const list = languageList();
+      tx.executeSql('DROP TABLE IF EXISTS Language');
+      tx.executeSql('CREATE TABLE IF NOT EXISTS Language (LanguageID, Name, Ticker, State)', [], () => {
+        const list = languageList();
+        if (list) {
           for (const entry of entries) {
-            if (list) {
-              const option = document.createElement('option');
-              option.textContent = String(entry.name);
-              option.value = String(entry.languageId);
-              list.appendChild(option);
-            }
-            t2.executeSql('INSERT INTO Language (LanguageID, Name, Ticker, State) VALUES (?, ?, ?, ?)', [
-              entry.languageId,
-              entry.name,
-              entry.shortName === undefined || entry.shortName === null ? null : String(entry.shortName).toLowerCase(),
-              entry.state === undefined || entry.state === null ? null : String(entry.state).toUpperCase(),
-            ]);
+            const option = document.createElement('option');
+            option.textContent = String(entry.name);
+            option.value = String(entry.languageId);
+            list.appendChild(option);
           }
-          selectInList(g.langId);
-        });
+        }
+        selectInList(g.langId);
       });
+      for (const entry of entries) {
+        tx.executeSql('INSERT INTO Language (LanguageID, Name, Ticker, State) VALUES (?, ?, ?, ?)', [
+          entry.languageId,
+          entry.name,
+          entry.shortName === undefined || entry.shortName === null ? null : String(entry.shortName).toLowerCase(),
+          entry.state === undefined || entry.state === null ? null : String(entry.state).toUpperCase(),
+        ]);
+      }
     });
   });
 }
