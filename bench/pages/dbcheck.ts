@@ -31,7 +31,16 @@ export interface DbBenchOptions {
   repeat: Record<DbCase, number>;
   /** Transactions per sample: the page's clock is too coarse for one read. */
   group: Record<DbCase, number>;
+  /**
+   * Only this side, in this page: its first transactions then come on an
+   * engine whose code no other in this browser has run. The browser shares
+   * the engine's compiled code between the pages and workers of one process,
+   * so the side measured second would find the first one's.
+   */
+  alone?: Side;
 }
+
+export type Side = 'layer' | 'raw';
 
 const BENCH_TABLE = ['DROP TABLE IF EXISTS Bench', 'CREATE TABLE Bench (BenchID INTEGER PRIMARY KEY, Name, Amount INTEGER)'];
 const INSERT = 'INSERT INTO Bench (Name, Amount) VALUES (?, ?)';
@@ -90,25 +99,36 @@ async function sample(side: (rows: [string, number][], key: number) => Promise<v
 }
 
 /**
- * The layer and the raw engine, each on its own file in the same page: every
- * case's first transaction on each side, then samples taken alternately.
+ * The layer and the raw engine, each on its own file in the same page (or
+ * one of them alone): every case's first transaction on each side, then
+ * samples taken alternately.
  */
 async function bench(options: DbBenchOptions): Promise<DbFigures[]> {
-  if (!(await bootWebDatabase())) throw new Error('the database did not boot');
-  const db = open();
-  const setup = await run(BENCH_TABLE.map((sql): [string] => [sql]));
-  if (!setup.ok) throw new Error(setup.error?.message);
-  const raw = await RawEngine.start('bench-raw');
-  await raw.run({ type: 'exec', sql: BENCH_TABLE });
-  const layerSide = (op: DbCase) => (rows: [string, number][], key: number) => layerTransaction(db, op, rows, key);
-  const rawSide = (op: DbCase) => (rows: [string, number][], key: number) => rawTransaction(raw, op, rows, key);
+  const { alone } = options;
+  let db: DatabaseHandle | null = null;
+  if (alone !== 'raw') {
+    if (!(await bootWebDatabase())) throw new Error('the database did not boot');
+    db = open();
+    const setup = await run(BENCH_TABLE.map((sql): [string] => [sql]));
+    if (!setup.ok) throw new Error(setup.error?.message);
+  }
+  let raw: RawEngine | null = null;
+  if (alone !== 'layer') {
+    raw = await RawEngine.start('bench-raw');
+    await raw.run({ type: 'exec', sql: BENCH_TABLE });
+  }
+  const layerSide = (op: DbCase) => (rows: [string, number][], key: number) => layerTransaction(db!, op, rows, key);
+  const rawSide = (op: DbCase) => (rows: [string, number][], key: number) => rawTransaction(raw!, op, rows, key);
   const figures: DbFigures[] = [];
   for (const op of ['batch', 'write', 'read'] as const) {
     const size = op === 'batch' ? options.batch : 1;
     const group = options.group[op];
     const layerSerial = { n: 0 };
     const rawSerial = { n: 0 };
-    const first = { layer: await sample(layerSide(op), op, size, 1, layerSerial), raw: await sample(rawSide(op), op, size, 1, rawSerial) };
+    const first = {
+      layer: db ? await sample(layerSide(op), op, size, 1, layerSerial) : NaN,
+      raw: raw ? await sample(rawSide(op), op, size, 1, rawSerial) : NaN,
+    };
     const layer: number[] = [];
     const rawTimes: number[] = [];
     for (let r = 0; r < options.repeat[op]; r++) {
