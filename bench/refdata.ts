@@ -2,9 +2,10 @@
 // rate, each on a fresh on-disk profile: the app's replacement transaction
 // against the raw engine doing the same replacement from the same reply text,
 // both from the reply to the durable commit, the first run (empty tables, the
-// one a user gets at login) and the later ones; the longest task on the page's
+// one a user gets at login; the raw side's alone in a browser of its own) and the later ones; the longest task on the page's
 // thread while the app loads; how the time grows with the data.
 //   npx tsx bench/refdata.ts [--profile]   (--profile: instead, where one load's time goes at ten times the data)
+import type { Page } from '@playwright/test';
 import { RATES, checkSetup, launch, ms, newProfile, ratio, startBenchServer, verdict } from './browser.ts';
 import type { RefbenchFigures } from './pages/refbench.ts';
 import { SIZES, type RefdataSize } from './refdata-set.ts';
@@ -21,15 +22,23 @@ const mib = (bytes: number | null): string => (bytes === null ? 'n/a' : `${(byte
 checkSetup('bench/refbench.html');
 const server = await startBenchServer();
 
-async function load(size: RefdataSize, rate: number, runs: number): Promise<RefbenchFigures> {
+/** The bench page in a fresh browser at the rate, on a new on-disk profile. */
+async function onBenchPage<T>(rate: number, work: (page: Page) => Promise<T>): Promise<T> {
   const { context, page } = await launch(newProfile(), rate);
   try {
     await page.goto(`${server.url}/bench/refbench.html`);
     await page.waitForFunction(() => typeof window.refbench?.run === 'function');
-    return await page.evaluate((options) => window.refbench.run(options), { size, runs });
+    return await work(page);
   } finally {
     await context.close();
   }
+}
+
+/** The runs of both sides in one browser; the raw side's first run then again, alone in a browser of its own. */
+async function load(size: RefdataSize, rate: number, runs: number): Promise<RefbenchFigures> {
+  const f = await onBenchPage(rate, (page) => page.evaluate((options) => window.refbench.run(options), { size, runs }));
+  f.raw[0] = await onBenchPage(rate, (page) => page.evaluate((options) => window.refbench.rawFirst(options), { size, schema: f.schema }));
+  return f;
 }
 
 /** One load of the app at 1x, with CPU profiles of the page's thread and of the database worker. */

@@ -37,6 +37,8 @@ export interface RefbenchFigures {
   /** The first run of each side is on empty tables, straight after its engine started. */
   app: AppRun[];
   raw: RawRun[];
+  /** The tables and indexes as the app's load left them, which the raw side makes too. */
+  schema: string[];
 }
 
 const TABLES = ['City', 'Zone', 'ZoneTariff', 'CardType'];
@@ -133,9 +135,9 @@ async function run(options: { size: RefdataSize; runs: number }): Promise<Refben
   const text = JSON.stringify(generateReply(options.size));
   const app: AppRun[] = [await runApp(text)];
   // The raw side gets the tables (and indexes) as the app's load left them.
-  const schema = await rowsOf([`SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND tbl_name IN ('${[...TABLES, 'Dictionary'].join("', '")}')`]);
-  const raw = await RawEngine.start('refbench-raw');
-  await raw.run({ type: 'exec', sql: schema[0]!.map((row) => String(row.sql).replace(/^CREATE (TABLE|INDEX) (?!IF NOT EXISTS)/, 'CREATE $1 IF NOT EXISTS ')) });
+  const [tables] = await rowsOf([`SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND tbl_name IN ('${[...TABLES, 'Dictionary'].join("', '")}')`]);
+  const schema = tables!.map((row) => String(row.sql).replace(/^CREATE (TABLE|INDEX) (?!IF NOT EXISTS)/, 'CREATE $1 IF NOT EXISTS '));
+  const raw = await startRaw(schema);
   const rawRuns: RawRun[] = [await runRaw(raw, text)];
   for (let r = 1; r < options.runs; r++) {
     app.push(await runApp(text));
@@ -151,7 +153,24 @@ async function run(options: { size: RefdataSize; runs: number }): Promise<Refben
     rawStored,
     app,
     raw: rawRuns,
+    schema,
   };
+}
+
+async function startRaw(schema: string[]): Promise<RawEngine> {
+  const raw = await RawEngine.start('refbench-raw');
+  await raw.run({ type: 'exec', sql: schema });
+  return raw;
+}
+
+/**
+ * The raw side's first run alone in this page: in the page of `run` it comes
+ * after the app's and finds the engine's code already compiled, which the
+ * browser shares between the pages and workers of one process.
+ */
+async function rawFirst(options: { size: RefdataSize; schema: string[] }): Promise<RawRun> {
+  const text = JSON.stringify(generateReply(options.size));
+  return runRaw(await startRaw(options.schema), text);
 }
 
 let prepared = '';
@@ -165,8 +184,8 @@ async function prepare(size: RefdataSize): Promise<void> {
 
 declare global {
   interface Window {
-    refbench: { run: typeof run; prepare: typeof prepare; load: () => Promise<AppRun> };
+    refbench: { run: typeof run; rawFirst: typeof rawFirst; prepare: typeof prepare; load: () => Promise<AppRun> };
   }
 }
 
-window.refbench = { run, prepare, load: () => runApp(prepared) };
+window.refbench = { run, rawFirst, prepare, load: () => runApp(prepared) };
