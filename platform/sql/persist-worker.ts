@@ -113,6 +113,11 @@ async function openFile(sqlite3: Sqlite3Static, name: string): Promise<void> {
   }
 }
 
+// The browser sets up the origin's file system on its first use, which took
+// about 10 ms of the pool's install; asked for here, that happens beside the
+// engine's load. It touches no file.
+if (hasOpfs()) navigator.storage.getDirectory().catch(() => {});
+
 // This worker compiles the engine as it starts, at full speed however much the
 // page's own thread is slowed, and hands the compiled module to the page.
 // It loads its own at once, before 'open' arrives: that touches no file, so it needs no lock.
