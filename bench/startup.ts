@@ -10,7 +10,7 @@ import { RATES, checkSetup, launch, ms, newProfile, ratio, startBenchServer, ver
 import { NetworkLog, type Fetch } from './network.ts';
 import { median, printTable } from './report.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 interface Subject {
   name: string;
@@ -75,15 +75,22 @@ async function start(subject: Subject, profile: string, rate: number, after?: (p
   }
 }
 
-async function cold(subject: Subject, rate: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await start(subject, newProfile(), rate));
-  return times;
-}
-
-async function warm(subject: Subject, profile: string, rate: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await start(subject, profile, rate));
+/**
+ * RUNS starts of each kind, the app's and the bare page's taken in turn, so
+ * that a machine that slows down or speeds up meanwhile weighs on both sides alike.
+ */
+async function starts(profiles: Map<Subject, string>, rate: number): Promise<Record<'cold' | 'warm', Map<Subject, number[]>>> {
+  const times = { cold: new Map<Subject, number[]>(), warm: new Map<Subject, number[]>() };
+  for (const subject of [APP, BARE]) {
+    times.cold.set(subject, []);
+    times.warm.set(subject, []);
+  }
+  for (let i = 0; i < RUNS; i++) {
+    for (const subject of [APP, BARE]) {
+      times.cold.get(subject)!.push(await start(subject, newProfile(), rate));
+      times.warm.get(subject)!.push(await start(subject, profiles.get(subject)!, rate));
+    }
+  }
   return times;
 }
 
@@ -114,10 +121,8 @@ try {
   }
   const rows = [['start', 'CPU', 'app', 'bare page', 'ratio', 'goal']];
   for (const rate of RATES) {
-    const coldApp = median(await cold(APP, rate));
-    const coldBare = median(await cold(BARE, rate));
-    const warmApp = median(await warm(APP, profiles.get(APP)!, rate));
-    const warmBare = median(await warm(BARE, profiles.get(BARE)!, rate));
+    const times = await starts(profiles, rate);
+    const [coldApp, coldBare, warmApp, warmBare] = [times.cold.get(APP)!, times.cold.get(BARE)!, times.warm.get(APP)!, times.warm.get(BARE)!].map(median) as [number, number, number, number];
     const warmGoal = rate === 4 ? `<= 1.2x and < 1000 ms: ${verdict(warmApp / warmBare <= 1.2 && warmApp < 1000)}` : `<= 1.2x: ${verdict(warmApp / warmBare <= 1.2)}`;
     const coldGoal = rate === 4 ? `< 1500 ms: ${verdict(coldApp < 1500)}` : '';
     rows.push(['cold (fresh profile)', `${rate}x`, ms(coldApp, 0), ms(coldBare, 0), ratio(coldApp, coldBare), coldGoal]);
