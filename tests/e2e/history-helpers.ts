@@ -6,7 +6,7 @@ import { addNotification, addPayment, type PaymentRecord } from '../../server/le
 import type { FakePhone } from '../fakes/phone.ts';
 import type { RecordedDialog } from '../fakes/phone-page.ts';
 import { chooseLanguageAndAgree, query, waitForView } from './app.ts';
-import { addAccount, browserDialogs, logInTo } from './session-helpers.ts';
+import { addAccount, browserDialogs, homeStartAnswered, logInTo } from './session-helpers.ts';
 
 export const EMAIL = 'ana@example.com';
 export const OTHER_EMAIL = 'bruno@example.com';
@@ -24,6 +24,7 @@ export async function loggedInOnHome(page: Page, server: StandInServer, openApp:
   await page.reload();
   await phone?.deviceReady();
   await waitForView(page, 'home');
+  await homeStartAnswered(page);
   if (phone) await closeOpenDialogs(phone);
   const rows = await query(page, 'SELECT GUID FROM User');
   return String(rows[0]!.GUID);

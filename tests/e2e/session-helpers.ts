@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { hashPassword } from '../../server/passwords.ts';
 import type { StandInServer } from '../../server/app.ts';
-import { chooseLanguageAndAgree, query, waitForView } from './app.ts';
+import { appState, chooseLanguageAndAgree, query, waitForView } from './app.ts';
 import { expect } from './fixtures.ts';
 
 export interface SeenDialog {
@@ -88,6 +88,16 @@ export async function logInTo(page: Page, view: 'addvehiclewizard' | 'home', use
   await page.locator('#btnPrijava').click();
   await waitForView(page, view);
   await expect.poll(() => query(page, 'SELECT Username, IsLogin FROM User')).toEqual([{ Username: username, IsLogin: 'true' }]);
+}
+
+/**
+ * Home's own start request (the running parking, then the service's language)
+ * is answered, so its loading overlay cannot come up over a test's first tap:
+ * a press that began on a button and ended on the overlay clicks nothing.
+ */
+export async function homeStartAnswered(page: Page): Promise<void> {
+  await expect.poll(() => appState(page, 'languageGotFromServer')).toBe(1);
+  await expect(page.locator('#overflow')).toBeHidden();
 }
 
 /** The side menu's item whose label has this key. */

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 import { appState, chooseLanguageAndAgree, query, waitForView } from './app.ts';
-import { addAccount, browserDialogs, logInTo } from './session-helpers.ts';
+import { addAccount, browserDialogs, homeStartAnswered, logInTo } from './session-helpers.ts';
 import { crypt } from '../../core/crypto.ts';
 import type { StandInServer } from '../../server/app.ts';
 import { cardsOfDevice } from '../../server/routes/wallet-device-cards.ts';
@@ -76,10 +76,7 @@ export async function startOnHomeWithCards(
   await phone?.deviceReady();
   await waitForView(page, 'home');
   await expect.poll(() => appState<unknown[]>(page, 'creditCards').then((list) => list.length)).toBeGreaterThan(0);
-  // Home's own start request (the running parking, then the service's language)
-  // is answered, so its loading overlay cannot come up over a test's first tap.
-  await expect.poll(() => appState(page, 'languageGotFromServer')).toBe(1);
-  await expect(page.locator('#overflow')).toBeHidden();
+  await homeStartAnswered(page);
   if (phone) await dismissDialogs(phone);
 }
 
