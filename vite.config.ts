@@ -44,7 +44,6 @@ function appPreloads(): Plugin {
           if (chunk?.type === 'chunk') chunk.imports.forEach(add);
         };
         add(app.fileName);
-        if (!html.includes('<script type="module"')) throw new Error('the shell page has no module script');
         // Last in the head: a warm start reads the files from the browser's
         // cache in the order asked, and the page's script runs only once its
         // own imports and the style sheet are in.

@@ -22,7 +22,20 @@ export interface WireError {
 // Primary result codes (the low byte of an extended code).
 export const SQLITE_ERROR = 1;
 const SQLITE_FULL = 13;
+const SQLITE_TOOBIG = 18;
 const SQLITE_CONSTRAINT = 19;
+const SQLITE_MISMATCH = 20;
+const SQLITE_RANGE = 25;
+
+// Failures that undo only the statement's own work. After the others (a full
+// disk, an I/O error, no memory, an interrupt) SQLite may have rolled back the
+// whole transaction or left it in doubt.
+const STATEMENT_ONLY = new Set([SQLITE_ERROR, SQLITE_TOOBIG, SQLITE_CONSTRAINT, SQLITE_MISMATCH, SQLITE_RANGE]);
+
+/** Whether a failure with this code left the rest of the transaction as it was. */
+export function undidOnlyItsStatement(sqliteCode: number): boolean {
+  return STATEMENT_ONLY.has(sqliteCode & 0xff);
+}
 
 export function appErrorCode(sqliteCode: number): number {
   switch (sqliteCode & 0xff) {

@@ -3,7 +3,7 @@
 // the file's open transaction, and the end of it. Shared by the worker and by
 // the tests' stand-in worker.
 import type { Connection } from './connection.ts';
-import { toWireError, type WireError } from './errors.ts';
+import { toWireError, undidOnlyItsStatement, type WireError } from './errors.ts';
 import type { SqlRow, SqlValue } from './types.ts';
 
 const NO_PARAMS: readonly SqlValue[] = [];
@@ -41,11 +41,6 @@ export interface RanStatements {
   failure: { error: WireError; open: boolean } | null;
 }
 
-// Failures that undo only the statement's own work. After the others (a full
-// disk, an I/O error, no memory, an interrupt) SQLite may have rolled back the
-// whole transaction or left it in doubt, and nothing more runs.
-const STATEMENT_ONLY = new Set([1 /* ERROR */, 18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */, 25 /* RANGE */]);
-
 /**
  * Runs `statements` in order inside the transaction; `first` begins it (and
  * rolls back one a lost page left open). Stops at the first that fails,
@@ -75,7 +70,7 @@ export function runStatements(
     } catch (e) {
       const error = failureOf(e);
       const open = connection.inTransaction;
-      if (goesOn && open && STATEMENT_ONLY.has(error.sqliteCode & 0xff)) {
+      if (goesOn && open && undidOnlyItsStatement(error.sqliteCode)) {
         results.push({ error });
         continue;
       }

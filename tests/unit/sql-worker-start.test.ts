@@ -44,12 +44,13 @@ const EMPTY_MODULE = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0
 
 let startPersistWorker: () => StartedWorker | null;
 let persistWorkerRunning: () => Promise<void>;
+let RUNNING_WAIT_MS: number;
 
 beforeEach(async () => {
   FakeWorker.made = [];
   vi.stubGlobal('Worker', FakeWorker);
   vi.resetModules();
-  ({ startPersistWorker, persistWorkerRunning } = await import('../../platform/sql/worker-start.ts'));
+  ({ startPersistWorker, persistWorkerRunning, RUNNING_WAIT_MS } = await import('../../platform/sql/worker-start.ts'));
 });
 
 afterEach(() => {
@@ -136,9 +137,9 @@ describe('the early database worker', () => {
         const { started } = start();
         let done = false;
         void started.running.then(() => (done = true));
-        await vi.advanceTimersByTimeAsync(200);
+        await vi.advanceTimersByTimeAsync(RUNNING_WAIT_MS - 1);
         expect(done).toBe(false);
-        await vi.advanceTimersByTimeAsync(100);
+        await vi.advanceTimersByTimeAsync(1);
         expect(done).toBe(true);
       } finally {
         vi.useRealTimers();
@@ -150,4 +151,3 @@ describe('the early database worker', () => {
     });
   });
 });
-
