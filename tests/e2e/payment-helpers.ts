@@ -63,6 +63,9 @@ export async function openFormForZagreb(page: Page): Promise<void> {
   await waitForView(page, 'newpayment');
   await expect(page.locator('#ddlGradovi option[value="1"]')).toHaveCount(1);
   await page.locator('#ddlGradovi').selectOption('1');
+  // The app's transactions run one at a time: once this one is answered, the
+  // city's redraw has run, and no later draw of it can undo a test's tap.
+  await query(page, 'SELECT 1');
   await expect(page.locator('#ddlTarife')).toHaveValue('111');
   await expect.poll(() => appState(page, 'cardIsSupported')).toBe(true);
 }

@@ -37,6 +37,9 @@ export function installFakePhone(config: PageConfig): void {
   const w = window as any;
   const native = (request: Record<string, unknown>): Promise<any> => w.__fakePhoneNative(request);
   const later = (fn: () => void) => setTimeout(fn, 0);
+  // Taken before a test can install a fake clock in the page.
+  const realSetTimeout = setTimeout;
+  const shellLater = (fn: () => void) => void realSetTimeout(fn, 0);
   const rethrowLater = (e: unknown) => later(() => {
     throw e;
   });
@@ -98,7 +101,8 @@ export function installFakePhone(config: PageConfig): void {
   document.addEventListener = function (type: string, listener: any, options?: any) {
     addListener(type, listener, options);
     if (type === 'deviceready' && deviceReadyFired && listener) {
-      later(() => {
+      // The shell's own event, on its own clock: a test that holds the page's timers does not hold it.
+      shellLater(() => {
         const event = new Event('deviceready');
         if (typeof listener === 'function') listener.call(document, event);
         else listener.handleEvent(event);
