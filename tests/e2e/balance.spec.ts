@@ -56,6 +56,9 @@ test('the link is grey until 4 digits, letters are blocked, and the eye shows th
 test('the right PIN: two requests, the pushed balance shows over the overlay, and after 10,000 ms the notifications list opens above home', async ({ page, openApp, server, phone }) => {
   await page.clock.install();
   await onWallet(page, openApp, server, phone);
+  // The page's clock stands still from here, so that the wait below is timed by
+  // the test alone, however slowly the machine runs the steps in between.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await askBalance(page);
   await expect.poll(() => server.requests('BalanceRequest').length).toBe(2);
   const [first, second] = server.requests('BalanceRequest');
@@ -90,6 +93,9 @@ test('the right PIN: two requests, the pushed balance shows over the overlay, an
 test('during the wait the back stack is empty, so the device back button closes the app', async ({ page, openApp, server, phone }) => {
   await page.clock.install();
   await onWallet(page, openApp, server, phone);
+  // The page's clock stands still from here, so that the wait below is timed by
+  // the test alone, however slowly the machine runs the steps in between.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await askBalance(page);
   await expect.poll(() => server.requests('BalanceRequest').length).toBe(2);
   await expect.poll(() => appState(page, 'callStack')).toBe('');
