@@ -14,6 +14,8 @@ import type { FakePhone } from '../fakes/phone.ts';
 const ZAGREB = { latitude: 45.815, longitude: 15.982 };
 
 async function walkThroughApp(page: Page, server: StandInServer, openApp: () => Promise<void>, phone: FakePhone | null): Promise<void> {
+  // A login, a whole reference-data load, the form and the map: on a busy machine this alone came near the default time limit.
+  test.slow();
   await loggedInOnHome(page, server, openApp, phone);
   await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM ZoneTariff'))[0]!.n)).toBe(server.state.tariffs.length);
 
