@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -55,6 +55,44 @@ function appPreloads(): Plugin {
           .join('');
         return html.slice(0, end) + preloads + html.slice(end);
       },
+    },
+  };
+}
+
+/**
+ * The chunks that a start evaluates (the shell page's script and the app,
+ * with what they import) ask the engine to compile all of their functions at
+ * once. Most of them run during the start anyway; compiled one by one as they
+ * are first called, they held the page's thread for about as long again as
+ * the evaluation itself, while a streamed script's eager compilation runs
+ * beside the page's thread. Chunks loaded later (the map, the page's copy of
+ * the database) keep the lazy default.
+ */
+function startCompileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'kovira-start-compile-hints',
+    apply: 'build',
+    // Once the files are written: minification takes comments out, and later
+    // steps of the build rewrite the chunks. The hint is a function of each
+    // file's content, so the names' hashes still tell versions apart.
+    writeBundle(options, bundle) {
+      const start = new Set<string>();
+      const add = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (start.has(fileName) || chunk?.type !== 'chunk') return;
+        start.add(fileName);
+        chunk.imports.forEach(add);
+      };
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const shellScript = chunk.isEntry && chunk.facadeModuleId?.endsWith('/www/index.html');
+        if (shellScript || (chunk.isDynamicEntry && chunk.facadeModuleId === entry)) add(chunk.fileName);
+      }
+      for (const fileName of start) {
+        const file = join(options.dir!, fileName);
+        writeFileSync(file, HINT + readFileSync(file, 'utf8'));
+      }
     },
   };
 }
@@ -133,7 +171,9 @@ export default defineConfig(({ mode }) => {
     base: './',
     publicDir: 'public',
     envDir: here('.'),
-    plugins: test ? [serviceOrigin, appPreloads(), testHooksPlugin(), benchPages()] : [serviceOrigin, appPreloads()],
+    plugins: test
+      ? [serviceOrigin, appPreloads(), startCompileHints(), testHooksPlugin(), benchPages()]
+      : [serviceOrigin, appPreloads(), startCompileHints()],
     build: {
       // dist/ is what `npm start` serves and the phone shell ships.
       outDir: here(test ? './dist-test' : './dist'),

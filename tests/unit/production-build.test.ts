@@ -25,7 +25,7 @@ async function buildIn(mode: 'production' | 'test') {
   await build({ configFile, mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   const all = files(outDir).map((path) => relative(outDir, path));
   const withHooks = all.filter((path) => /\.(js|html)$/.test(path) && readFileSync(join(outDir, path), 'utf8').includes('__koviraTest'));
-  return { all, withHooks, shell: readFileSync(join(outDir, 'index.html'), 'utf8') };
+  return { outDir, all, withHooks, shell: readFileSync(join(outDir, 'index.html'), 'utf8') };
 }
 
 /** Every page but the fragments the router loads. */
@@ -44,7 +44,7 @@ describe('production and test builds', () => {
     expect(testBuild.all.filter(isShellOrCheckPage).length).toBeGreaterThan(1);
 
     // One script, under the page's content-security policy; the app it imports once the worker runs is preloaded, last.
-    for (const { shell, all } of [production, testBuild]) {
+    for (const { outDir, shell, all } of [production, testBuild]) {
       const scripts = [...shell.matchAll(/<script\b[^>]*\bsrc="\.\/([^"]+)"/g)].map((m) => m[1]);
       expect(scripts).toEqual([expect.stringMatching(/^assets\/index-.+\.js$/)]);
       expect(shell.indexOf('Content-Security-Policy')).toBeLessThan(shell.indexOf('<script'));
@@ -54,6 +54,11 @@ describe('production and test builds', () => {
       for (const file of preloaded) expect(all).toContain(file);
       // The app's files come after what the script and the style sheet need first.
       expect(shell.indexOf(`href="./${app}"`)).toBeGreaterThan(shell.indexOf('rel="stylesheet"'));
+      // What the start evaluates is compiled at once, beside the page's thread; the map, loaded later, is not.
+      const startsWithHint = (file: string) => readFileSync(join(outDir, file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+      for (const file of [...scripts, ...preloaded]) expect(startsWithHint(file!), file).toBe(true);
+      const map = all.find((path) => /^assets\/map-view-.+\.js$/.test(path))!;
+      expect(startsWithHint(map)).toBe(false);
     }
   }, 60000);
 });
