@@ -10,7 +10,8 @@ import { callServer } from './server.ts';
 import { setPageTitle, setTitleKey } from './setup.ts';
 import { g } from './state.ts';
 import { tellNotSaved } from './write-failure.ts';
-import type { SqlTransaction } from '../platform/sql/types.ts';
+import type { SqlResult, SqlTransaction, SqlValue } from '../platform/sql/types.ts';
+import { bindableParams } from '../platform/sql/values.ts';
 
 interface LanguageEntry {
   languageId: number;
@@ -47,32 +48,71 @@ export function RefreshLanguages(_tx?: SqlTransaction): void {
     if (!entries || entries.length === 0) return;
     const db = databaseOpening();
     if (!db) return;
-    // All queued at once: before the page has its copy of the database, each
-    // wait for a callback is a trip to the worker, at every start.
-    db.transaction((tx) => {
-      tx.executeSql('DROP TABLE IF EXISTS Language');
-      tx.executeSql('CREATE TABLE IF NOT EXISTS Language (LanguageID, Name, Ticker, State)', [], () => {
-        const list = languageList();
-        if (list) {
-          for (const entry of entries) {
-            const option = document.createElement('option');
-            option.textContent = String(entry.name);
-            option.value = String(entry.languageId);
-            list.appendChild(option);
-          }
+    const rows = entries.map((entry) =>
+      bindableParams([
+        entry.languageId,
+        entry.name,
+        entry.shortName === undefined || entry.shortName === null ? null : String(entry.shortName).toLowerCase(),
+        entry.state === undefined || entry.state === null ? null : String(entry.state).toUpperCase(),
+      ]),
+    );
+    const fillList = () => {
+      const list = languageList();
+      if (list) {
+        for (const entry of entries) {
+          const option = document.createElement('option');
+          option.textContent = String(entry.name);
+          option.value = String(entry.languageId);
+          list.appendChild(option);
         }
-        selectInList(g.langId);
-      });
-      for (const entry of entries) {
-        tx.executeSql('INSERT INTO Language (LanguageID, Name, Ticker, State) VALUES (?, ?, ?, ?)', [
-          entry.languageId,
-          entry.name,
-          entry.shortName === undefined || entry.shortName === null ? null : String(entry.shortName).toLowerCase(),
-          entry.state === undefined || entry.state === null ? null : String(entry.state).toUpperCase(),
-        ]);
       }
+      selectInList(g.langId);
+    };
+    db.transaction((tx) => {
+      // The list seldom changes. When the table already holds exactly what
+      // re-creating it would, the refresh writes nothing: a written
+      // transaction costs a flush to the disk, at every start.
+      let columns: SqlResult | null = null;
+      tx.executeSql(LANGUAGE_COLUMNS, [], (_tx, result) => {
+        columns = result;
+      });
+      tx.executeSql(
+        'SELECT * FROM Language',
+        [],
+        (tx, stored) => {
+          if (columns && holdsExactly(columns, stored, rows)) fillList();
+          else recreateLanguages(tx, rows, fillList);
+        },
+        (tx) => {
+          recreateLanguages(tx, rows, fillList);
+          return false;
+        },
+      );
     });
   });
+}
+
+// The table as the refresh makes it: these four columns, none with a declared type.
+const LANGUAGE_COLUMNS = "SELECT name, type FROM pragma_table_info('Language')";
+const LANGUAGE_COLUMN_NAMES = ['LanguageID', 'Name', 'Ticker', 'State'];
+
+function holdsExactly(columns: SqlResult, stored: SqlResult, rows: readonly (readonly SqlValue[])[]): boolean {
+  if (columns.rows.length !== LANGUAGE_COLUMN_NAMES.length || stored.rows.length !== rows.length) return false;
+  for (let i = 0; i < LANGUAGE_COLUMN_NAMES.length; i++) {
+    const column = columns.rows.item(i);
+    if (column.name !== LANGUAGE_COLUMN_NAMES[i] || column.type !== '') return false;
+  }
+  return rows.every((values, r) => {
+    const row = stored.rows.item(r);
+    return LANGUAGE_COLUMN_NAMES.every((name, i) => row[name] === values[i]);
+  });
+}
+
+/** Drops the table and makes it again from the reply, in the reply's order. */
+function recreateLanguages(tx: SqlTransaction, rows: readonly (readonly SqlValue[])[], created: () => void): void {
+  tx.executeSql('DROP TABLE IF EXISTS Language');
+  tx.executeSql('CREATE TABLE IF NOT EXISTS Language (LanguageID, Name, Ticker, State)', [], created);
+  for (const values of rows) tx.executeSql('INSERT INTO Language (LanguageID, Name, Ticker, State) VALUES (?, ?, ?, ?)', values);
 }
 
 /**
