@@ -101,7 +101,7 @@ const BENCH_PAGES = ['dbcheck', 'refbench', 'startref'];
 
 /**
  * The benchmark and check pages live in bench/pages, outside the app's root;
- * the test build takes each one as if it were www/bench/<page>.html, so it comes
+ * their build takes each one as if it were www/bench/<page>.html, so it comes
  * out as bench/<page>.html beside the app, and its scripts come from bench/pages.
  */
 function benchPages(): Plugin {
@@ -161,34 +161,49 @@ function serviceOriginInPolicy(serviceURL: string | undefined): Plugin {
 
 // The shell page lives in www/; fragments and images are copied as they are
 // from www/public so the router can fetch them relative to the shell page.
-// The test build (mode "test") goes to its own folder and adds the benchmark
-// and check pages and the test hooks, so dist/ never holds any of them.
+// The test build (mode "test") goes to its own folder with the test hooks, so
+// dist/ never holds any of them. The benchmark and check pages are a build of
+// their own (mode "bench") into the same folder: built beside the app, the
+// modules they share with it became chunks of their own, and the test build's
+// start read twice as many script files as the production build's.
 export default defineConfig(({ mode }) => {
   const test = mode === 'test';
-  const serviceOrigin = serviceOriginInPolicy(loadEnv(mode, here('.'), 'VITE_').VITE_SERVICE_URL);
-  return {
+  const shared = {
     root: here('./www'),
     base: './',
-    publicDir: 'public',
     envDir: here('.'),
+    worker: { format: 'es' as const },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  };
+  const build = { target: 'es2022', assetsInlineLimit: 0 };
+  if (mode === 'bench') {
+    return {
+      ...shared,
+      publicDir: false as const,
+      plugins: [benchPages()],
+      build: {
+        ...build,
+        outDir: here('./dist-test'),
+        // Beside the app's test build, which runs first.
+        emptyOutDir: false,
+        rollupOptions: { input: Object.fromEntries(BENCH_PAGES.map((page) => [page, here(`./www/bench/${page}.html`)])) },
+      },
+    };
+  }
+  const serviceOrigin = serviceOriginInPolicy(loadEnv(mode, here('.'), 'VITE_').VITE_SERVICE_URL);
+  return {
+    ...shared,
+    publicDir: 'public',
     plugins: test
-      ? [serviceOrigin, appPreloads(), startCompileHints(), testHooksPlugin(), benchPages()]
+      ? [serviceOrigin, appPreloads(), startCompileHints(), testHooksPlugin()]
       : [serviceOrigin, appPreloads(), startCompileHints()],
     build: {
+      ...build,
       // dist/ is what `npm start` serves and the phone shell ships.
       outDir: here(test ? './dist-test' : './dist'),
       emptyOutDir: true,
-      target: 'es2022',
-      assetsInlineLimit: 0,
-      rollupOptions: {
-        input: {
-          index: here('./www/index.html'),
-          ...(test ? Object.fromEntries(BENCH_PAGES.map((page) => [page, here(`./www/bench/${page}.html`)])) : {}),
-        },
-      },
+      rollupOptions: { input: { index: here('./www/index.html') } },
     },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     server: { fs: { allow: [here('.')] } },
   };
 });

@@ -28,6 +28,25 @@ interface NetworkEvent {
   };
 }
 
+/** What a worker's `performance.getEntriesByType('resource')` gives, as far as this log needs it. */
+export interface ResourceEntry {
+  name: string;
+  responseStatus: number;
+  transferSize: number;
+  encodedBodySize: number;
+  decodedBodySize: number;
+}
+
+/** Run inside a worker: its Resource Timing entries as plain data. */
+export const workerEntries = (): ResourceEntry[] =>
+  (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+    name: e.name,
+    responseStatus: e.responseStatus,
+    transferSize: e.transferSize,
+    encodedBodySize: e.encodedBodySize,
+    decodedBodySize: e.decodedBodySize,
+  }));
+
 export class NetworkLog {
   private readonly requests = new Map<string, Fetch>();
   private readonly pending = new Set<string>();
@@ -105,6 +124,27 @@ export class NetworkLog {
       if (fetch.wireStatus) fetch.status = fetch.wireStatus;
       this.pending.delete(key);
       if (this.pending.size === 0) this.quiet?.();
+    }
+  }
+
+  /**
+   * A worker's own Resource Timing entries, for what its DevTools events left
+   * out: the test tool lets a new worker run as soon as it has attached
+   * itself, so a worker's first fetches can come before its events are on.
+   */
+  addWorkerEntries(entries: readonly ResourceEntry[]): void {
+    const known = new Set([...this.requests.values()].map((f) => f.url).concat(this.workerScripts));
+    for (const entry of entries) {
+      if (known.has(entry.name) || !/^https?:/.test(entry.name)) continue;
+      this.requests.set(`timing:${this.nextId++}`, {
+        url: entry.name,
+        status: entry.responseStatus,
+        // A copy from the cache has no transfer.
+        fromCache: entry.transferSize === 0,
+        transferred: entry.transferSize,
+        text: !/\.(wasm|png|gif|jpe?g)$/.test(new URL(entry.name).pathname),
+        compressed: entry.encodedBodySize < entry.decodedBodySize,
+      });
     }
   }
 

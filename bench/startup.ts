@@ -7,7 +7,7 @@
 // start of the app each: what they fetched, and how often the engine's WASM.
 import type { CDPSession, Page } from '@playwright/test';
 import { RATES, checkSetup, launch, ms, newProfile, ratio, startBenchServer, verdict } from './browser.ts';
-import { NetworkLog, type Fetch } from './network.ts';
+import { NetworkLog, workerEntries, type Fetch } from './network.ts';
 import { median, printTable } from './report.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -104,6 +104,7 @@ async function recorded(profile: string): Promise<NetworkLog> {
     // The start goes on after its first page: the page's copy of the database loads its engine's script then.
     await page.waitForFunction(() => (window as unknown as { __koviraTest: { databaseWay(): string | null } }).__koviraTest.databaseWay() === 'page copy');
     await log.settled();
+    for (const worker of page.workers()) log.addWorkerEntries(await worker.evaluate(workerEntries));
     return log;
   } finally {
     await context.close();

@@ -23,6 +23,8 @@ function files(dir: string): string[] {
 async function buildIn(mode: 'production' | 'test') {
   const outDir = join(scratch, mode);
   await build({ configFile, mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  // The test build's check pages come from a build of their own, into the same folder.
+  if (mode === 'test') await build({ configFile, mode: 'bench', logLevel: 'silent', build: { outDir, emptyOutDir: false } });
   const all = files(outDir).map((path) => relative(outDir, path));
   const withHooks = all.filter((path) => /\.(js|html)$/.test(path) && readFileSync(join(outDir, path), 'utf8').includes('__koviraTest'));
   return { outDir, all, withHooks, shell: readFileSync(join(outDir, 'index.html'), 'utf8') };
@@ -44,6 +46,7 @@ describe('production and test builds', () => {
     expect(testBuild.all.filter(isShellOrCheckPage).length).toBeGreaterThan(1);
 
     // One script, under the page's content-security policy; the app it imports once the worker runs is preloaded, last.
+    const startFiles: string[][] = [];
     for (const { outDir, shell, all } of [production, testBuild]) {
       const scripts = [...shell.matchAll(/<script\b[^>]*\bsrc="\.\/([^"]+)"/g)].map((m) => m[1]);
       expect(scripts).toEqual([expect.stringMatching(/^assets\/index-.+\.js$/)]);
@@ -59,6 +62,9 @@ describe('production and test builds', () => {
       for (const file of [...scripts, ...preloaded]) expect(startsWithHint(file!), file).toBe(true);
       const map = all.find((path) => /^assets\/map-view-.+\.js$/.test(path))!;
       expect(startsWithHint(map)).toBe(false);
+      startFiles.push([...scripts, ...preloaded].map((file) => file!.replace(/-[\w-]{8}\.js$/, '')));
     }
+    // The benchmarks time the test build's start: it reads the same files as the production build's.
+    expect(startFiles[1]).toEqual(startFiles[0]);
   }, 60000);
 });
