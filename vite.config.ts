@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,9 +66,10 @@ function appPreloads(): Plugin {
  * are first called, they held the page's thread for about as long again as
  * the evaluation itself, while a streamed script's eager compilation runs
  * beside the page's thread. Chunks loaded later (the map, the page's copy of
- * the database) keep the lazy default.
+ * the database) keep the lazy default. The benchmark pages' own chunks get
+ * the same, as the app's code they run is in the app's main chunk.
  */
-function startCompileHints(): Plugin {
+function startCompileHints(starts: (chunk: Rollup.OutputChunk) => boolean): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';
   return {
     name: 'kovira-start-compile-hints',
@@ -84,11 +85,7 @@ function startCompileHints(): Plugin {
         start.add(fileName);
         chunk.imports.forEach(add);
       };
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue;
-        const shellScript = chunk.isEntry && chunk.facadeModuleId?.endsWith('/www/index.html');
-        if (shellScript || (chunk.isDynamicEntry && chunk.facadeModuleId === entry)) add(chunk.fileName);
-      }
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && starts(chunk)) add(chunk.fileName);
       for (const fileName of start) {
         const file = join(options.dir!, fileName);
         writeFileSync(file, HINT + readFileSync(file, 'utf8'));
@@ -96,6 +93,10 @@ function startCompileHints(): Plugin {
     },
   };
 }
+
+/** The shell page's script and the app it imports. */
+const appStart = (chunk: Rollup.OutputChunk) =>
+  (chunk.isEntry && Boolean(chunk.facadeModuleId?.endsWith('/www/index.html'))) || (chunk.isDynamicEntry && chunk.facadeModuleId === entry);
 
 const BENCH_PAGES = ['dbcheck', 'refbench', 'startref'];
 
@@ -180,7 +181,7 @@ export default defineConfig(({ mode }) => {
     return {
       ...shared,
       publicDir: false as const,
-      plugins: [benchPages()],
+      plugins: [benchPages(), startCompileHints((chunk) => chunk.isEntry)],
       build: {
         ...build,
         outDir: here('./dist-test'),
@@ -194,9 +195,7 @@ export default defineConfig(({ mode }) => {
   return {
     ...shared,
     publicDir: 'public',
-    plugins: test
-      ? [serviceOrigin, appPreloads(), startCompileHints(), testHooksPlugin()]
-      : [serviceOrigin, appPreloads(), startCompileHints()],
+    plugins: [serviceOrigin, appPreloads(), startCompileHints(appStart), ...(test ? [testHooksPlugin()] : [])],
     build: {
       ...build,
       // dist/ is what `npm start` serves and the phone shell ships.
