@@ -72,15 +72,15 @@ export function RefreshLanguages(_tx?: SqlTransaction): void {
       // The list seldom changes. When the table already holds exactly what
       // re-creating it would, the refresh writes nothing: a written
       // transaction costs a flush to the disk, at every start.
-      let columns: SqlResult | null = null;
-      tx.executeSql(LANGUAGE_COLUMNS, [], (_tx, result) => {
-        columns = result;
+      let declared: SqlResult | null = null;
+      tx.executeSql(LANGUAGE_DECLARATION, [], (_tx, result) => {
+        declared = result;
       });
       tx.executeSql(
         'SELECT * FROM Language',
         [],
         (tx, stored) => {
-          if (columns && holdsExactly(columns, stored, rows)) fillList();
+          if (declared && holdsExactly(declared, stored, rows)) fillList();
           else recreateLanguages(tx, rows, fillList);
         },
         (tx) => {
@@ -92,16 +92,15 @@ export function RefreshLanguages(_tx?: SqlTransaction): void {
   });
 }
 
-// The table as the refresh makes it: these four columns, none with a declared type.
-const LANGUAGE_COLUMNS = "SELECT name, type FROM pragma_table_info('Language')";
+// The table as the refresh makes it, as SQLite keeps its declaration: these
+// four columns, none with a declared type. The schema's table with its added
+// column reads the same.
+const LANGUAGE_DECLARATION = "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'Language'";
+const LANGUAGE_TABLE = 'CREATE TABLE Language (LanguageID, Name, Ticker, State)';
 const LANGUAGE_COLUMN_NAMES = ['LanguageID', 'Name', 'Ticker', 'State'];
 
-function holdsExactly(columns: SqlResult, stored: SqlResult, rows: readonly (readonly SqlValue[])[]): boolean {
-  if (columns.rows.length !== LANGUAGE_COLUMN_NAMES.length || stored.rows.length !== rows.length) return false;
-  for (let i = 0; i < LANGUAGE_COLUMN_NAMES.length; i++) {
-    const column = columns.rows.item(i);
-    if (column.name !== LANGUAGE_COLUMN_NAMES[i] || column.type !== '') return false;
-  }
+function holdsExactly(declared: SqlResult, stored: SqlResult, rows: readonly (readonly SqlValue[])[]): boolean {
+  if (declared.rows.length !== 1 || declared.rows.item(0).sql !== LANGUAGE_TABLE || stored.rows.length !== rows.length) return false;
   return rows.every((values, r) => {
     const row = stored.rows.item(r);
     return LANGUAGE_COLUMN_NAMES.every((name, i) => row[name] === values[i]);
