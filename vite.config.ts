@@ -94,6 +94,32 @@ function startCompileHints(starts: (chunk: Rollup.OutputChunk) => boolean): Plug
   };
 }
 
+/**
+ * The shell page's decorative icons (an image of www/icons/ with an empty
+ * alt) go into the page as inline SVG. Each SVG image is a document of its
+ * own for the browser to parse, style and lay out on the page's thread: the
+ * two that the login page shows took 15 to 45 ms of a start at 4x.
+ */
+function inlineIcons(): Plugin {
+  const ICON = /<img loading="lazy" src="icons\/([a-z-]+)\.svg" alt="" width="24" height="24"(?: class="([^"]*)")?>/g;
+  return {
+    name: 'kovira-inline-icons',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) => {
+        if (!ctx.filename.endsWith('/www/index.html')) return html;
+        const inlined = html.replace(ICON, (_img, name: string, cls: string | undefined) => {
+          const svg = readFileSync(here(`./www/icons/${name}.svg`), 'utf8').trim();
+          if (!svg.startsWith('<svg ')) throw new Error(`www/icons/${name}.svg does not start with its svg element`);
+          return svg.replace('<svg ', `<svg aria-hidden="true" focusable="false"${cls ? ` class="${cls}"` : ''} `).replace(/>\s+</g, '><');
+        });
+        if (/<img[^>]*src="icons\//.test(inlined)) throw new Error('an icon of the shell page is not in the form the build inlines');
+        return inlined;
+      },
+    },
+  };
+}
+
 /** The shell page's script and the app it imports. */
 const appStart = (chunk: Rollup.OutputChunk) =>
   (chunk.isEntry && Boolean(chunk.facadeModuleId?.endsWith('/www/index.html'))) || (chunk.isDynamicEntry && chunk.facadeModuleId === entry);
@@ -195,7 +221,7 @@ export default defineConfig(({ mode }) => {
   return {
     ...shared,
     publicDir: 'public',
-    plugins: [serviceOrigin, appPreloads(), startCompileHints(appStart), ...(test ? [testHooksPlugin()] : [])],
+    plugins: [serviceOrigin, inlineIcons(), appPreloads(), startCompileHints(appStart), ...(test ? [testHooksPlugin()] : [])],
     build: {
       ...build,
       // dist/ is what `npm start` serves and the phone shell ships.

@@ -62,6 +62,10 @@ describe('production and test builds', () => {
       for (const file of [...scripts, ...preloaded]) expect(startsWithHint(file!), file).toBe(true);
       const map = all.find((path) => /^assets\/map-view-.+\.js$/.test(path))!;
       expect(startsWithHint(map)).toBe(false);
+      // The shell's icons are in the page as inline SVG, each hidden from assistive technology as its image was.
+      const iconImages = readFileSync(fileURLToPath(new URL('../../www/index.html', import.meta.url)), 'utf8').match(/<img[^>]*src="icons\//g)!;
+      expect(shell).not.toMatch(/<img[^>]*icons\//);
+      expect(shell.match(/<svg aria-hidden="true" focusable="false"/g)).toHaveLength(iconImages.length);
       startFiles.push([...scripts, ...preloaded].map((file) => file!.replace(/-[\w-]{8}\.js$/, '')));
     }
     // The benchmarks time the test build's start: it reads the same files as the production build's.
