@@ -19,6 +19,19 @@ function testHooksPlugin(): Plugin {
   };
 }
 
+/** These chunks and every chunk they import, directly or not, in the order first reached. */
+function withImports(bundle: Rollup.OutputBundle, roots: readonly string[]): Set<string> {
+  const found = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (found.has(fileName) || chunk?.type !== 'chunk') return;
+    found.add(fileName);
+    chunk.imports.forEach(add);
+  };
+  roots.forEach(add);
+  return found;
+}
+
 /**
  * The shell page's script (www/start.ts) imports the app (www/main.ts) only
  * once the database worker runs. The app's files are preloaded all the same,
@@ -36,14 +49,7 @@ function appPreloads(): Plugin {
         const app = Object.values(bundle).find((c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId === entry);
         if (!app) throw new Error('the app (www/main.ts) was not built as a chunk of its own');
         // The app's chunk and every chunk it imports, as far as the page does not list them yet.
-        const files = new Set<string>();
-        const add = (fileName: string) => {
-          if (files.has(fileName)) return;
-          files.add(fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') chunk.imports.forEach(add);
-        };
-        add(app.fileName);
+        const files = withImports(bundle, [app.fileName]);
         // Last in the head: a warm start reads the files from the browser's
         // cache in the order asked, and the page's script runs only once its
         // own imports and the style sheet are in.
@@ -78,15 +84,8 @@ function startCompileHints(starts: (chunk: Rollup.OutputChunk) => boolean): Plug
     // steps of the build rewrite the chunks. The hint is a function of each
     // file's content, so the names' hashes still tell versions apart.
     writeBundle(options, bundle) {
-      const start = new Set<string>();
-      const add = (fileName: string) => {
-        const chunk = bundle[fileName];
-        if (start.has(fileName) || chunk?.type !== 'chunk') return;
-        start.add(fileName);
-        chunk.imports.forEach(add);
-      };
-      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && starts(chunk)) add(chunk.fileName);
-      for (const fileName of start) {
+      const roots = Object.values(bundle).filter((chunk) => chunk.type === 'chunk' && starts(chunk));
+      for (const fileName of withImports(bundle, roots.map((chunk) => chunk.fileName))) {
         const file = join(options.dir!, fileName);
         writeFileSync(file, HINT + readFileSync(file, 'utf8'));
       }

@@ -95,8 +95,10 @@ export function RefreshLanguages(_tx?: SqlTransaction): void {
 // The table as the refresh makes it, as SQLite keeps its declaration: these
 // four columns, none with a declared type. The schema's table with its added
 // column reads the same.
+const CREATE_LANGUAGE = 'CREATE TABLE IF NOT EXISTS Language (LanguageID, Name, Ticker, State)';
 const LANGUAGE_DECLARATION = "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'Language'";
-const LANGUAGE_TABLE = 'CREATE TABLE Language (LanguageID, Name, Ticker, State)';
+// SQLite keeps the declaration without the clause that makes it conditional.
+const LANGUAGE_TABLE = CREATE_LANGUAGE.replace(' IF NOT EXISTS', '');
 const LANGUAGE_COLUMN_NAMES = ['LanguageID', 'Name', 'Ticker', 'State'];
 
 function holdsExactly(declared: SqlResult, stored: SqlResult, rows: readonly (readonly SqlValue[])[]): boolean {
@@ -110,7 +112,7 @@ function holdsExactly(declared: SqlResult, stored: SqlResult, rows: readonly (re
 /** Drops the table and makes it again from the reply, in the reply's order. */
 function recreateLanguages(tx: SqlTransaction, rows: readonly (readonly SqlValue[])[], created: () => void): void {
   tx.executeSql('DROP TABLE IF EXISTS Language');
-  tx.executeSql('CREATE TABLE IF NOT EXISTS Language (LanguageID, Name, Ticker, State)', [], created);
+  tx.executeSql(CREATE_LANGUAGE, [], created);
   for (const values of rows) tx.executeSql('INSERT INTO Language (LanguageID, Name, Ticker, State) VALUES (?, ?, ?, ?)', values);
 }
 

@@ -47,6 +47,7 @@ describe('production and test builds', () => {
 
     // One script, under the page's content-security policy; the app it imports once the worker runs is preloaded, last.
     const startFiles: string[][] = [];
+    const iconImages = readFileSync(fileURLToPath(new URL('../../www/index.html', import.meta.url)), 'utf8').match(/<img[^>]*src="icons\//g)!;
     for (const { outDir, shell, all } of [production, testBuild]) {
       const scripts = [...shell.matchAll(/<script\b[^>]*\bsrc="\.\/([^"]+)"/g)].map((m) => m[1]);
       expect(scripts).toEqual([expect.stringMatching(/^assets\/index-.+\.js$/)]);
@@ -63,7 +64,6 @@ describe('production and test builds', () => {
       const map = all.find((path) => /^assets\/map-view-.+\.js$/.test(path))!;
       expect(startsWithHint(map)).toBe(false);
       // The shell's icons are in the page as inline SVG, each hidden from assistive technology as its image was.
-      const iconImages = readFileSync(fileURLToPath(new URL('../../www/index.html', import.meta.url)), 'utf8').match(/<img[^>]*src="icons\//g)!;
       expect(shell).not.toMatch(/<img[^>]*icons\//);
       expect(shell.match(/<svg aria-hidden="true" focusable="false"/g)).toHaveLength(iconImages.length);
       startFiles.push([...scripts, ...preloaded].map((file) => file!.replace(/-[\w-]{8}\.js$/, '')));
