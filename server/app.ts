@@ -104,6 +104,7 @@ export function startServer(opts: ServerOptions = {}): Promise<StandInServer> {
     if (route?.method === method) recorded.add({ api, endpoint, method, fields, at: Date.now() });
     const fault = faults.take(endpoint);
     if (fault?.delayMs) await wait(fault.delayMs);
+    if (fault?.until) await fault.until.catch(() => undefined);
     if (fault && replacesAnswer(fault)) {
       answerFault(res, fault, route?.replyType ?? 'json');
       return;

@@ -4,6 +4,8 @@
 export interface Fault {
   /** Wait before answering. */
   delayMs?: number;
+  /** Answer only once this has settled: a test holds the reply until the app has reached a point of its own. */
+  until?: Promise<unknown>;
   /** Answer this HTTP status (body: `body` or ""). */
   status?: number;
   /** 200 with an empty body. */

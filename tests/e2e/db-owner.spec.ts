@@ -26,10 +26,18 @@ const vehicles = async (page: Page) => (await query(page, 'SELECT Name FROM Vehi
 test('two pages that open together: one gets the database, the other is told at once and gets it once the first has closed', async ({ context, server }) => {
   const pages = [await context.newPage(), await context.newPage()];
   const alerts = pages.map(recordAlerts);
+  const warnings = pages.map((page) => {
+    const seen: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') seen.push(message.text());
+    });
+    return seen;
+  });
   await Promise.all(pages.map((page) => page.goto(server.url + '/')));
-  // Told within about a second; retrying the pool's files took seven.
-  await expect.poll(() => alerts.flat(), { timeout: 3000 }).toEqual([NO_DATABASE]);
+  await expect.poll(() => alerts.flat()).toEqual([NO_DATABASE]);
   const [owner, other] = alerts[0]!.length === 0 ? pages : [pages[1]!, pages[0]!];
+  // Refused by the profile's lock, which answers at once, not after retrying the file's opening.
+  expect(warnings[pages.indexOf(other!)]).toContain('local database unavailable: another page has the local database');
   await waitForView(owner!, 'login');
   await addVehicle(owner!, 'owner');
 

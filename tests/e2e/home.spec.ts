@@ -30,6 +30,8 @@ interface HomeStart {
   phone?: FakePhone | null;
   /** Leave the reference data to the real sync instead of seeding it. */
   realSync?: boolean;
+  /** The general conditions that the server sends from the start on home on. */
+  agreement?: string;
 }
 
 /**
@@ -53,6 +55,9 @@ async function startOnHome(page: Page, openApp: () => Promise<void>, server: Sta
     for (const zone of ZONES) await query(page, 'INSERT INTO Zone (ZoneID, CityID, Name, Color, Contact) VALUES (?, ?, ?, ?, ?)', [...zone, '']);
     await query(page, 'DELETE FROM Dictionary');
     for (const [key, value] of o.settings ?? []) await query(page, 'INSERT INTO Dictionary (KeyName, Content) VALUES (?, ?)', [key, value]);
+  }
+  if (o.agreement !== undefined) {
+    for (const ticker of Object.keys(server.state.agreements)) server.state.agreements[ticker] = o.agreement;
   }
   await page.reload();
   await o.phone?.deviceReady();
@@ -399,13 +404,21 @@ test.describe('footer', () => {
 
 test.describe('failures', () => {
   test('a server error: the connection-error screen, neither dial nor pay button', async ({ page, openApp, server }) => {
-    // Late, so that no other request of the start hides the screen again.
-    server.setFault(ENDPOINT, { status: 500, delayMs: 500 });
-    await startOnHome(page, openApp, server);
+    // The overlay keeps no count: the start's reading of the general conditions
+    // ends in a HideLoading, so the failing reply is held until that has run.
+    let release!: () => void;
+    server.setFault(ENDPOINT, { status: 500, until: new Promise<void>((r) => (release = r)) });
+    const agreement = '<p>Opći uvjeti, nova inačica</p>';
+    await startOnHome(page, openApp, server, { agreement });
+    await expect.poll(() => query(page, 'SELECT Agreement FROM UserAgreement')).toEqual([{ Agreement: agreement }]);
+    // Queued after the read that follows the update, which has then hidden the overlay.
+    await query(page, 'SELECT 1');
+    release();
     await expect(page.locator('#connectionErrorLabel')).toBeVisible();
     await expect(page.locator('#connectionErrorLabel')).toHaveText('Connection error : server currently cannot process the request.');
     await expect(dial(page)).toBeHidden();
     await expect(payButton(page)).toBeHidden();
+    await expect(page.locator('#connectionErrorLabel')).toBeVisible();
   });
 
   test('with no user row nothing is requested and neither dial nor pay button shows', async ({ page, openApp, server }) => {

@@ -349,6 +349,19 @@ describe('faults', () => {
     expect(finished).toEqual(['quick 200', 'slow 200']);
   });
 
+  test('a held reply is answered once the test lets it go, after replies that came later', async () => {
+    let release!: () => void;
+    server.setFault('GetCvvRequired', { status: 500, until: new Promise<void>((r) => (release = r)) });
+    const finished: string[] = [];
+    const held = post('GetCvvRequired').then((r) => finished.push(`held ${r.status}`));
+    await get('GetLanguageTable').then((r) => finished.push(`other ${r.status}`));
+    await expect.poll(() => server.requests('GetCvvRequired').length).toBe(1);
+    expect(finished).toEqual(['other 200']);
+    release();
+    await held;
+    expect(finished).toEqual(['other 200', 'held 500']);
+  });
+
   test('times limits a fault to that many requests; null clears it', async () => {
     server.setFault('GetCvvRequired', { status: 500, times: 2 });
     const statuses = [];
