@@ -8,6 +8,13 @@ export function query(page: Page, sql: string, params: unknown[] = []): Promise<
   return page.evaluate(([s, p]) => (window as any).__koviraTest.query(s, p), [sql, params] as const);
 }
 
+/** A reply that the stand-in server holds back (`until` of a fault) until the test lets it go. */
+export function heldReply(): { until: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const until = new Promise<void>((resolve) => (release = resolve));
+  return { until, release };
+}
+
 /** A value of the app's shared state. */
 export function appState<T = unknown>(page: Page, name: string): Promise<T> {
   return page.evaluate((n) => (window as any).__koviraTest.state[n], name);

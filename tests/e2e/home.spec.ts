@@ -2,7 +2,7 @@
 // when none runs, the banner, the footer block and the reloads on resume.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { appState, chooseLanguageAndAgree, query, storeUser, waitForView } from './app.ts';
+import { appState, chooseLanguageAndAgree, heldReply, query, storeUser, waitForView } from './app.ts';
 import { addAccount } from './session-helpers.ts';
 import { plain } from './texts.ts';
 import { startSession, userByEmail } from '../../server/accounts.ts';
@@ -406,14 +406,14 @@ test.describe('failures', () => {
   test('a server error: the connection-error screen, neither dial nor pay button', async ({ page, openApp, server }) => {
     // The overlay keeps no count: the start's reading of the general conditions
     // ends in a HideLoading, so the failing reply is held until that has run.
-    let release!: () => void;
-    server.setFault(ENDPOINT, { status: 500, until: new Promise<void>((r) => (release = r)) });
+    const held = heldReply();
+    server.setFault(ENDPOINT, { status: 500, until: held.until });
     const agreement = '<p>Opći uvjeti, nova inačica</p>';
     await startOnHome(page, openApp, server, { agreement });
     await expect.poll(() => query(page, 'SELECT Agreement FROM UserAgreement')).toEqual([{ Agreement: agreement }]);
     // Queued after the read that follows the update, which has then hidden the overlay.
     await query(page, 'SELECT 1');
-    release();
+    held.release();
     await expect(page.locator('#connectionErrorLabel')).toBeVisible();
     await expect(page.locator('#connectionErrorLabel')).toHaveText('Connection error : server currently cannot process the request.');
     await expect(dial(page)).toBeHidden();
@@ -456,11 +456,14 @@ test.describe('the server\'s language, once per run', () => {
   });
 
   test('the server\'s language arriving after home was left retitles the page shown, not as home', async ({ page, openApp, server }) => {
-    server.setFault('GetLanguage', { delayMs: 1500, times: 1 });
+    const held = heldReply();
+    server.setFault('GetLanguage', { until: held.until, times: 1 });
     await startOnHome(page, openApp, server, { serverLanguage: 1 });
     await page.locator('.footerHome .placanja').click();
     await waitForView(page, 'history');
-    await expect.poll(() => appState(page, 'languageGotFromServer'), { timeout: 15_000 }).toBe(1);
+    await expect(page.locator('.titleText').first()).toHaveText(plain('en', 'placanja'));
+    held.release();
+    await expect.poll(() => appState(page, 'languageGotFromServer')).toBe(1);
     await expect(page.locator('.titleText').first()).toHaveText(plain('hr', 'placanja'));
   });
 
@@ -502,10 +505,12 @@ test.describe('on a phone', () => {
     server.setFault(ENDPOINT, { reply: reply(60, 3600), times: 1 });
     await startOnHome(page, openApp, server, { phone });
     await expect(page.locator('#sat')).toHaveText('0:59');
-    server.setFault(ENDPOINT, { reply: reply(60, 3600), delayMs: 300 });
+    const held = heldReply();
+    server.setFault(ENDPOINT, { reply: reply(60, 3600), until: held.until });
     await phone!.resume();
     await phone!.resume();
     await expect.poll(() => server.requests(ENDPOINT).length).toBe(3);
+    held.release();
     await expect.poll(() => page.evaluate(() => (window as any).__koviraTest.state.homePageThread !== undefined)).toBe(true);
     // Both replies have been handled once the overlay is down again.
     await expect(page.locator('#overflow')).toBeHidden();

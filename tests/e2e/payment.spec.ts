@@ -2,7 +2,7 @@
 // two requests with their fields, the pushed outcome, and after the wait the
 // payment list; and three wrong PINs deleting the stored cards.
 import { test, expect } from './fixtures.ts';
-import { appState, query, waitForView } from './app.ts';
+import { appState, heldReply, query, waitForView } from './app.ts';
 import { text } from './texts.ts';
 import { dialogMessages, dismissDialogs, openFormForZagreb, PIN, PLATE, startOnHomeWithCard, TOKEN, typeAndConfirm } from './payment-helpers.ts';
 import { paymentsOf } from '../../server/ledger.ts';
@@ -138,7 +138,8 @@ test.describe('refusals', () => {
     await page.locator('#confirmPayment').click();
     // The real step 1 opens the payment; the step 2 answer is replaced, and home's own answer comes late.
     const homeRequests = server.requests('GetCurrentParkingReservation').length;
-    server.setFault('GetCurrentParkingReservation', { delayMs: 1500, times: 1 });
+    const held = heldReply();
+    server.setFault('GetCurrentParkingReservation', { until: held.until, times: 1 });
     await page.route('**/api/MobileApi/TransactionRequest', async (route) => {
       const body = route.request().postData() ?? '';
       if (body.startsWith('Step=2')) await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Status: 0, Code: -4 }) });
@@ -149,6 +150,8 @@ test.describe('refusals', () => {
     await expect(page.locator('#overflow')).toBeVisible();
     await expect.poll(() => dialogMessages(phone!)).toContain(text('en', 'transakcija-greska-u-obradi'));
     await expect.poll(() => server.requests('GetCurrentParkingReservation').length).toBeGreaterThan(homeRequests);
+    await expect(page.locator('#overflow')).toBeVisible();
+    held.release();
     await expect(page.locator('#overflow')).toBeHidden();
     expect(paymentsOf(server.state, 'ana@example.com')).toEqual([]);
     expect(await appState(page, 'paymentInProgress')).toBe(false);

@@ -1,15 +1,17 @@
 // The app's start on the desktop path: first start, language choice, general
 // conditions, routing from the user row, and the start-up's failures.
 import { test, expect } from './fixtures.ts';
-import { appState, chooseLanguageAndAgree, query, storeUser, waitForView } from './app.ts';
+import { appState, chooseLanguageAndAgree, heldReply, query, storeUser, waitForView } from './app.ts';
 import { plain } from './texts.ts';
 
 test.describe('first start', () => {
   test('language dialog over login, then conditions in the chosen language, then the translated login page', async ({ page, openApp, server }, info) => {
-    server.setFault('GetDictionary', { delayMs: 300, times: 1 });
+    const held = heldReply();
+    server.setFault('GetDictionary', { until: held.until, times: 1 });
     await openApp();
     await expect(page.locator('#overflow')).toBeVisible();
     await expect(page.locator('#loadingLabel')).toBeVisible();
+    held.release();
     await waitForView(page, 'login');
 
     const dialog = page.locator('#settings');
