@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { appState, chooseLanguageAndAgree, query, storeUser, waitForView } from './app.ts';
-import { addAccount, browserDialogs } from './session-helpers.ts';
+import { addAccount, browserDialogs, homeStartAnswered } from './session-helpers.ts';
 import { plain, text } from './texts.ts';
 import { startSession, userByEmail } from '../../server/accounts.ts';
 import type { StandInServer } from '../../server/app.ts';
@@ -27,6 +27,7 @@ async function startLoggedIn(page: Page, openApp: () => Promise<void>, server: S
   await phone?.deviceReady();
   await waitForView(page, 'home');
   await expect.poll(async () => Number((await query(page, 'SELECT COUNT(*) AS n FROM ZoneTariff'))[0]!.n)).toBe(server.state.tariffs.length);
+  await homeStartAnswered(page);
 }
 
 async function confirmLanguageFromMenu(page: Page, languageId = '2'): Promise<void> {

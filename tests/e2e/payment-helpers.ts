@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 import { appState, chooseLanguageAndAgree, query, waitForView } from './app.ts';
-import { addAccount, browserDialogs, logInTo } from './session-helpers.ts';
+import { addAccount, browserDialogs, homeStartAnswered, logInTo } from './session-helpers.ts';
 import { crypt } from '../../core/crypto.ts';
 import type { StandInServer } from '../../server/app.ts';
 import type { FakePhone } from '../fakes/phone.ts';
@@ -55,6 +55,7 @@ export async function startOnHomeWithCard(page: Page, openApp: () => Promise<voi
   await waitForView(page, 'home');
   await expect.poll(() => appState<unknown[]>(page, 'creditCards').then((list) => list.length)).toBeGreaterThan(0);
   if (phone) await dismissDialogs(phone);
+  await homeStartAnswered(page);
 }
 
 /** From home: the form with Zagreb, its first zone and tariff chosen, and the card accepted. */

@@ -6,6 +6,7 @@ import type { StandInServer } from '../../server/app.ts';
 import { test, expect } from './fixtures.ts';
 import { appState, chooseLanguageAndAgree, storeUser, waitForView } from './app.ts';
 import { plain } from './texts.ts';
+import { homeStartAnswered } from './session-helpers.ts';
 
 /** A user logged in on this device earlier: a session the service knows, and its user row. */
 async function startLoggedIn(page: Page, openApp: () => Promise<void>, server: StandInServer, languageId = 2): Promise<string> {
@@ -19,6 +20,7 @@ async function startLoggedIn(page: Page, openApp: () => Promise<void>, server: S
   await storeUser(page, { username: user.email, guid });
   await page.reload();
   await waitForView(page, 'home');
+  await homeStartAnswered(page);
   return guid;
 }
 

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { appState, query, waitForView } from './app.ts';
 import { plain, text } from './texts.ts';
-import { addAccount, browserDialogs, logInTo, menuItem, startOnLogin } from './session-helpers.ts';
+import { addAccount, browserDialogs, homeStartAnswered, logInTo, menuItem, startOnLogin } from './session-helpers.ts';
 import type { StandInServer } from '../../server/app.ts';
 import type { FakePhone } from '../fakes/phone.ts';
 import type { RecordedDialog } from '../fakes/phone-page.ts';
@@ -34,6 +34,7 @@ async function startOnHome(page: Page, openApp: () => Promise<void>, server: Sta
   for (const row of stored) await query(page, 'INSERT INTO Vehicle (Name, PlateNumber, CurrentSelected) VALUES (?, ?, ?)', row);
   await page.reload();
   await waitForView(page, 'home');
+  await homeStartAnswered(page);
   browserDialogs(page).clear();
 }
 
