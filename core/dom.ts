@@ -40,9 +40,12 @@ function stopTouchStart(event: Event): void {
   event.stopPropagation();
 }
 
-/** Drop-down lists keep their touches to themselves. */
+/** A drop-down list keeps its touches to itself. */
+export function initializeDdl(list: HTMLSelectElement): void {
+  list.addEventListener('touchstart', stopTouchStart);
+}
+
+/** The page's drop-down lists keep their touches to themselves. */
 export function initializeDdls(): void {
-  for (const list of Array.from(document.getElementsByTagName('select'))) {
-    list.addEventListener('touchstart', stopTouchStart);
-  }
+  for (const list of Array.from(document.getElementsByTagName('select'))) initializeDdl(list);
 }

@@ -5,7 +5,7 @@ import { registerActions } from '../core/actions.ts';
 import { databaseOpening } from '../core/database.ts';
 import { alertBox } from '../core/dialogs.ts';
 import { translate } from '../core/dictionary.ts';
-import { byId, hide, hideAll, selectedNumber, show, showAll } from '../core/dom.ts';
+import { byId, hide, hideAll, initializeDdl, selectedNumber, show, showAll } from '../core/dom.ts';
 import { setLanguageRedraw } from '../core/language.ts';
 import { setMarkup } from '../core/markup.ts';
 import { registerReferenceRedraws } from '../core/refdata.ts';
@@ -93,15 +93,22 @@ function sameItems(a: ListItems, b: ListItems): boolean {
 }
 
 /**
- * Each list's options as last drawn: a list drawn again with the same items,
- * as the city list is at nearly every opening, takes its options back from
- * the page that has gone instead of building them anew (a thousand cities).
+ * Each list as last drawn, with its items: a list drawn again with the same
+ * items, as the city list is at nearly every opening, is that list itself,
+ * taken back from the page that has gone, instead of a thousand cities'
+ * options built anew or moved over one by one.
  */
-const drawn = new Map<string, { items: ListItems; options: HTMLOptionElement[] }>();
+const drawn = new Map<string, { items: ListItems; list: HTMLSelectElement }>();
+
+/** Gives `target` exactly the attributes of `source`. */
+function takeAttributes(target: Element, source: Element): void {
+  for (const name of target.getAttributeNames()) if (!source.hasAttribute(name)) target.removeAttribute(name);
+  for (const name of source.getAttributeNames()) target.setAttribute(name, source.getAttribute(name)!);
+}
 
 /**
  * Replaces a list's options and selects the one at `index` (below 0: the
- * first, which a list of new options selects by itself). The options go into
+ * first, which a list of new options selects by itself). New options go into
  * a copy of the list off the page, which then takes its place: a list on the
  * page updates itself for each option inserted, which for a thousand cities
  * took longer than everything else in the opening. False when the page has gone.
@@ -110,28 +117,26 @@ function drawList(id: string, items: ListItems, index: number): boolean {
   const el = list(id);
   if (!el) return false;
   const before = drawn.get(id);
-  let options: HTMLOptionElement[];
+  let filled: HTMLSelectElement;
   if (before && sameItems(before.items, items)) {
-    options = before.options;
-    const holder = options[0]?.parentNode;
-    if (holder === el) {
+    filled = before.list;
+    if (filled === el) {
       el.selectedIndex = Math.max(index, 0);
       return true;
     }
-    // Taken out of their old list all at once: moved one by one, that list
-    // would update itself for each.
-    if (holder) holder.replaceChildren();
+    // The page's own list is as its markup makes it: the one taken back looks the same.
+    takeAttributes(filled, el);
   } else {
-    options = items.values.map((value, i) => option(value, items.texts[i]!));
-    drawn.set(id, { items, options });
+    filled = el.cloneNode(false) as HTMLSelectElement;
+    filled.append(...items.values.map((value, i) => option(value, items.texts[i]!)));
+    drawn.set(id, { items, list: filled });
   }
-  const fresh = el.cloneNode(false) as HTMLSelectElement;
-  fresh.append(...options);
-  // Options taken back still carry the selection they had.
-  if (options.length > 0) fresh.selectedIndex = Math.max(index, 0);
+  // A copy does not carry the listeners of the list it replaces.
+  initializeDdl(filled);
+  if (filled.options.length > 0) filled.selectedIndex = Math.max(index, 0);
   const focused = document.activeElement === el;
-  el.replaceWith(fresh);
-  if (focused) fresh.focus();
+  el.replaceWith(filled);
+  if (focused) filled.focus();
   return true;
 }
 

@@ -111,6 +111,38 @@ describe('first opening', () => {
   });
 });
 
+describe('opened again', () => {
+  const touchesReachingPage = (id: string): number => {
+    let reached = 0;
+    const count = () => (reached += 1);
+    document.addEventListener('touchstart', count);
+    select(id).dispatchEvent(new Event('touchstart', { bubbles: true }));
+    document.removeEventListener('touchstart', count);
+    return reached;
+  };
+
+  test('each list is the page\'s own as its markup makes it, with the stored choice and touches kept to itself', async () => {
+    await openForm();
+    await change('ddlGradovi', '1', OnClickDdlGradovi);
+    await openForm();
+    const again = select('ddlGradovi');
+    expect(options('ddlGradovi')).toEqual(['0:odaberite-grad', '1:Zagreb', '3:Rijeka', '2:Split', '4:Osijek']);
+    expect([chosen('ddlGradovi'), chosen('ddlZone'), chosen('ddlTarife')]).toEqual(['1', '11', '111']);
+    for (const id of ['ddlGradovi', 'ddlZone', 'ddlTarife']) {
+      expect([select(id).className, select(id).dataset.change, select(id).isConnected]).toEqual(['fieldInput', expect.any(String), true]);
+      expect(touchesReachingPage(id)).toBe(0);
+    }
+    expect(document.querySelector('label[for="ddlGradovi"]')!.nextElementSibling).toBe(again);
+  });
+
+  test('a city added meanwhile is in the list of the next opening', async () => {
+    await openForm();
+    await sql("INSERT INTO City (CityID, Name, Cards, TransactionFeeEnabled, Ordering) VALUES (5, 'Pula', '1', '0', '4')");
+    await openForm();
+    expect(options('ddlGradovi')).toEqual(['0:odaberite-grad', '1:Zagreb', '3:Rijeka', '2:Split', '4:Osijek', '5:Pula']);
+  });
+});
+
 describe('the last choice restored', () => {
   test('city, zone, tariff and quantity come back, and the row is written again with the new date', async () => {
     await storeLast(1, 11, 111, 3);
