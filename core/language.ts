@@ -95,11 +95,13 @@ export function RefreshLanguages(_tx?: SqlTransaction): void {
 // The table as the refresh makes it, as SQLite keeps its declaration: these
 // four columns, none with a declared type. The schema's table with its added
 // column reads the same.
-const CREATE_LANGUAGE = 'CREATE TABLE IF NOT EXISTS Language (LanguageID, Name, Ticker, State)';
-const LANGUAGE_DECLARATION = "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'Language'";
-// SQLite keeps the declaration without the clause that makes it conditional.
-const LANGUAGE_TABLE = CREATE_LANGUAGE.replace(' IF NOT EXISTS', '');
 const LANGUAGE_COLUMN_NAMES = ['LanguageID', 'Name', 'Ticker', 'State'];
+const LANGUAGE_COLUMNS = LANGUAGE_COLUMN_NAMES.join(', ');
+// SQLite keeps the declaration without the clause that makes it conditional.
+const LANGUAGE_TABLE = `CREATE TABLE Language (${LANGUAGE_COLUMNS})`;
+const CREATE_LANGUAGE = LANGUAGE_TABLE.replace('CREATE TABLE', 'CREATE TABLE IF NOT EXISTS');
+const INSERT_LANGUAGE = `INSERT INTO Language (${LANGUAGE_COLUMNS}) VALUES (?, ?, ?, ?)`;
+const LANGUAGE_DECLARATION = "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'Language'";
 
 function holdsExactly(declared: SqlResult, stored: SqlResult, rows: readonly (readonly SqlValue[])[]): boolean {
   if (declared.rows.length !== 1 || declared.rows.item(0).sql !== LANGUAGE_TABLE || stored.rows.length !== rows.length) return false;
@@ -113,7 +115,7 @@ function holdsExactly(declared: SqlResult, stored: SqlResult, rows: readonly (re
 function recreateLanguages(tx: SqlTransaction, rows: readonly (readonly SqlValue[])[], created: () => void): void {
   tx.executeSql('DROP TABLE IF EXISTS Language');
   tx.executeSql(CREATE_LANGUAGE, [], created);
-  for (const values of rows) tx.executeSql('INSERT INTO Language (LanguageID, Name, Ticker, State) VALUES (?, ?, ?, ?)', values);
+  for (const values of rows) tx.executeSql(INSERT_LANGUAGE, values);
 }
 
 /**

@@ -128,9 +128,9 @@ describe('opened again', () => {
     const again = select('ddlGradovi');
     expect(options('ddlGradovi')).toEqual(['0:odaberite-grad', '1:Zagreb', '3:Rijeka', '2:Split', '4:Osijek']);
     expect([chosen('ddlGradovi'), chosen('ddlZone'), chosen('ddlTarife')]).toEqual(['1', '11', '111']);
-    for (const id of ['ddlGradovi', 'ddlZone', 'ddlTarife']) {
-      expect([select(id).className, select(id).dataset.change, select(id).isConnected]).toEqual(['fieldInput', expect.any(String), true]);
-      expect(touchesReachingPage(id)).toBe(0);
+    for (const [id, handler] of [['ddlGradovi', 'OnClickDdlGradovi'], ['ddlZone', 'OnClickDdlZone'], ['ddlTarife', 'OnClickDdlTarife']]) {
+      expect([select(id).className, select(id).dataset.change, select(id).isConnected]).toEqual(['fieldInput', handler, true]);
+      expect(touchesReachingPage(id!)).toBe(0);
     }
     expect(document.querySelector('label[for="ddlGradovi"]')!.nextElementSibling).toBe(again);
   });

@@ -8,6 +8,7 @@ import { startServer, type StandInServer } from '../../server/app.ts';
 import { loadDictionary } from '../../server/state.ts';
 import { resolveStaticPath } from '../../server/static-files.ts';
 import { isLoopbackAddress } from '../../server/test-control.ts';
+import { heldReply } from '../e2e/app.ts';
 
 /** Every dictionary key that the app looks up by name. */
 const APP_KEYS = [
@@ -350,8 +351,8 @@ describe('faults', () => {
   });
 
   test('a held reply is answered once the test lets it go, after replies that came later', async () => {
-    let release!: () => void;
-    server.setFault('GetCvvRequired', { status: 500, until: new Promise<void>((r) => (release = r)) });
+    const { until, release } = heldReply();
+    server.setFault('GetCvvRequired', { status: 500, until });
     const finished: string[] = [];
     const held = post('GetCvvRequired').then((r) => finished.push(`held ${r.status}`));
     await get('GetLanguageTable').then((r) => finished.push(`other ${r.status}`));
