@@ -11,6 +11,7 @@ import { compileSqliteWasm } from './wasm-module.ts';
 import type { SqlValue } from './types.ts';
 import { WORKER_RUNNING, type FromWorker, type ToWorker } from './worker-protocol.ts';
 import { endTransaction, runStatements } from './worker-run.ts';
+import { warmUpSteps } from './warm-up.ts';
 
 const NO_PARAMS: readonly SqlValue[] = [];
 const SQLITE_IOERR = 10;
@@ -207,6 +208,32 @@ function image(id: number): void {
   const bytes = connection.export();
   post({ type: 'image', id, bytes }, [bytes.buffer]);
   foldLog(connection);
+  void loading.then(warmUp);
+}
+
+let warmedUp = false;
+
+/**
+ * Runs the warm-up once, a statement per task: a message that comes
+ * meanwhile waits for one statement at most.
+ */
+function warmUp(sqlite3: Sqlite3Static): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  const steps = warmUpSteps(sqlite3);
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    let more = false;
+    try {
+      more = steps.next().done !== true;
+    } catch (e) {
+      // A thrown error here would be taken for the worker's failure.
+      console.warn('local database: no warm-up', e);
+    }
+    if (more) channel.port2.postMessage(null);
+    else channel.port1.close();
+  };
+  channel.port2.postMessage(null);
 }
 
 /**
