@@ -2,6 +2,7 @@
 // benchmark drive it through window.kdb. Built only in the test build.
 import { bootWebDatabase, openWebDatabase } from '../../platform/database.ts';
 import type { DatabaseHandle, SqlError, SqlParam, SqlRow } from '../../platform/sql/types.ts';
+import { pauseBeforeFirstRun } from './first-run.ts';
 import { RawEngine } from './raw-engine.ts';
 
 interface StatementOutcome {
@@ -119,6 +120,7 @@ async function bench(options: DbBenchOptions): Promise<DbFigures[]> {
   }
   const layerSide = (op: DbCase) => (rows: [string, number][], key: number) => layerTransaction(db!, op, rows, key);
   const rawSide = (op: DbCase) => (rows: [string, number][], key: number) => rawTransaction(raw!, op, rows, key);
+  await pauseBeforeFirstRun();
   const figures: DbFigures[] = [];
   for (const op of ['batch', 'write', 'read'] as const) {
     const size = op === 'batch' ? options.batch : 1;

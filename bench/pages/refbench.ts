@@ -7,6 +7,7 @@ import { databaseOpening } from '../../core/database.ts';
 import { replaceReferenceData, type InitializeNewReply } from '../../core/refdata.ts';
 import { parseJson } from '../../platform/sliced-json.ts';
 import { generateReply, type RefdataSize } from '../refdata-set.ts';
+import { pauseBeforeFirstRun } from './first-run.ts';
 import { RawEngine } from './raw-engine.ts';
 
 export interface AppRun {
@@ -133,6 +134,7 @@ async function run(options: { size: RefdataSize; runs: number }): Promise<Refben
   if (!(await bootWebDatabase())) throw new Error('the browser database did not start');
   await rowsOf(SETUP);
   const text = JSON.stringify(generateReply(options.size));
+  await pauseBeforeFirstRun();
   const app: AppRun[] = [await runApp(text)];
   // The raw side gets the tables (and indexes) as the app's load left them.
   const [tables] = await rowsOf([`SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND tbl_name IN ('${[...TABLES, 'Dictionary'].join("', '")}')`]);
@@ -170,7 +172,9 @@ async function startRaw(schema: string[]): Promise<RawEngine> {
  */
 async function rawFirst(options: { size: RefdataSize; schema: string[] }): Promise<RawRun> {
   const text = JSON.stringify(generateReply(options.size));
-  return runRaw(await startRaw(options.schema), text);
+  const raw = await startRaw(options.schema);
+  await pauseBeforeFirstRun();
+  return runRaw(raw, text);
 }
 
 let prepared = '';
