@@ -87,6 +87,14 @@ interface QueuedStatement {
  */
 const SLICE_MS = 8;
 
+/**
+ * A transaction pauses only once it has run this many statements: the reads
+ * of one page finish in the task that began them, so the page is drawn once,
+ * filled, instead of a frame early with its lists still empty. Only a large
+ * load is cut into slices.
+ */
+export const STATEMENTS_BEFORE_PAUSE = 64;
+
 // Taken when the module loads, so that a test that fakes the timers cannot
 // stop a transaction halfway.
 const clock = performance.now.bind(performance);
@@ -143,7 +151,7 @@ class Transaction implements SqlTransaction {
     for (let i = first; i < list.length; i++) {
       // The clock is read only while statements wait, and never before the
       // slice's first one, so that every slice gets on.
-      if (i !== first && clock() >= until) {
+      if (i !== first && i >= STATEMENTS_BEFORE_PAUSE && clock() >= until) {
         this.next = i;
         return PAUSED;
       }

@@ -10,7 +10,7 @@ import { WorkerLink, WorkerRunEngine } from '../../platform/sql/browser-engine.t
 import { EngineError } from '../../platform/sql/errors.ts';
 import { MirroredEngine } from '../../platform/sql/mirrored-engine.ts';
 import { ChunkedReplay } from '../../platform/sql/replay.ts';
-import { EngineHandle } from '../../platform/sql/runner.ts';
+import { EngineHandle, STATEMENTS_BEFORE_PAUSE } from '../../platform/sql/runner.ts';
 import { loadSqlite } from '../../platform/sql/sqlite.ts';
 import type { DatabaseHandle, SqlError, SqlParam, SqlResult, SqlRow, SqlTransaction, SqlValue } from '../../platform/sql/types.ts';
 import { bindableParams } from '../../platform/sql/values.ts';
@@ -236,8 +236,11 @@ describe.each([
   });
 
   describe('long transactions', () => {
-    /** A chain of inserts, each queued from the previous one's success, every one followed by some work. */
-    const chain = (tx: SqlTransaction, total: number, each: (i: number) => void = () => work(1)) => {
+    /**
+     * A chain of inserts, each queued from the previous one's success, every
+     * one after the first STATEMENTS_BEFORE_PAUSE followed by some work.
+     */
+    const chain = (tx: SqlTransaction, total: number, each: (i: number) => void = (i) => i >= STATEMENTS_BEFORE_PAUSE && work(1)) => {
       const next = (i: number): void =>
         tx.executeSql('INSERT INTO Untyped (Value) VALUES (?)', [i], () => {
           each(i);
@@ -255,7 +258,7 @@ describe.each([
       const long = new Promise<void>((resolve) =>
         db.transaction(
           (tx) => {
-            chain(tx, 40);
+            chain(tx, STATEMENTS_BEFORE_PAUSE + 40);
             setTimeout(() => {
               log.push(open ? 'task while open' : 'task after the end');
               later = transact(setup.open(), (tx2) => {
@@ -276,7 +279,7 @@ describe.each([
       await long;
       expect(await later).toEqual({ ok: true });
       expect(log).toEqual(['task while open', 'long success', 'later body']);
-      expect(seen).toEqual([{ n: 40 }]);
+      expect(seen).toEqual([{ n: STATEMENTS_BEFORE_PAUSE + 40 }]);
       expect(successes).toBe(1);
     });
 
@@ -289,9 +292,10 @@ describe.each([
         db.transaction(
           (tx) => {
             setTimeout(() => (pausedBeforeFailing = calls.length === 0));
-            chain(tx, 30, (i) => {
-              work(1);
-              if (i === 29) tx.executeSql('INSERT INTO Keyed (KeyID) VALUES (1)');
+            const total = STATEMENTS_BEFORE_PAUSE + 30;
+            chain(tx, total, (i) => {
+              if (i >= STATEMENTS_BEFORE_PAUSE) work(1);
+              if (i === total - 1) tx.executeSql('INSERT INTO Keyed (KeyID) VALUES (1)');
             });
           },
           (error) => {
@@ -309,7 +313,7 @@ describe.each([
     test('a task that runs during a pause cannot add statements to it', async () => {
       let thrown: unknown;
       const outcome = await transact(db, (tx) => {
-        chain(tx, 20);
+        chain(tx, STATEMENTS_BEFORE_PAUSE + 20);
         setTimeout(() => {
           try {
             tx.executeSql("INSERT INTO Item (Name) VALUES ('from outside')");
@@ -323,10 +327,13 @@ describe.each([
       expect(names()).toEqual(['kept']);
     });
 
-    test.runIf(synchronous)('a transaction of one statement runs through at once, however long its callback takes', async () => {
+    test.runIf(synchronous).each([
+      ['one statement', 1, 20],
+      ['as many statements as may run before a pause', STATEMENTS_BEFORE_PAUSE, 1],
+    ])('a transaction of %s runs through at once, however long its callbacks take', async (_name, statements, workMs) => {
       const log: string[] = [];
       setTimeout(() => log.push('task'));
-      const outcome = await transact(db, (tx) => tx.executeSql('SELECT 1', [], () => work(20)));
+      const outcome = await transact(db, (tx) => chain(tx, statements, () => work(workMs)));
       log.push('ended');
       expect(outcome).toEqual({ ok: true });
       expect(log).toEqual(['ended']);
@@ -824,22 +831,23 @@ describe('mirrored engine and its worker', () => {
 
   test('a long transaction pauses without going to the worker, then sends all of its writes in one trip', async () => {
     const { db, file, trips } = await mirrored();
+    const total = STATEMENTS_BEFORE_PAUSE + 30;
     let tripsDuringPause = -1;
     const done = transact(db, (tx) => {
       setTimeout(() => (tripsDuringPause = trips.length));
       const next = (i: number): void =>
         tx.executeSql('INSERT INTO Item (Name) VALUES (?)', ['n' + i], () => {
-          work(1);
-          if (i < 29) next(i + 1);
+          if (i >= STATEMENTS_BEFORE_PAUSE) work(1);
+          if (i < total - 1) next(i + 1);
         });
       next(0);
     });
     await until(() => trips.length === 1);
     expect(tripsDuringPause).toBe(0);
-    expect(trips[0].params).toEqual(Array.from({ length: 30 }, (_, i) => ['n' + i]));
+    expect(trips[0].params).toEqual(Array.from({ length: total }, (_, i) => ['n' + i]));
     trips[0].settle();
     expect(await done).toEqual({ ok: true });
-    expect(file.query('SELECT count(*) AS n FROM Item')).toEqual([{ n: 30 }]);
+    expect(file.query('SELECT count(*) AS n FROM Item')).toEqual([{ n: total }]);
   });
 
   test.each<{ name: string; failure: Error; code: number }>([
