@@ -7,6 +7,7 @@ import { Connection } from './connection.ts';
 import { toWireError, type WireError } from './errors.ts';
 import { takeLock } from './db-lock.ts';
 import { ChunkedReplay } from './replay.ts';
+import { laterTask } from '../later-task.ts';
 import { compileSqliteWasm } from './wasm-module.ts';
 import type { SqlValue } from './types.ts';
 import { WORKER_RUNNING, type FromWorker, type ToWorker } from './worker-protocol.ts';
@@ -221,8 +222,7 @@ function warmUp(sqlite3: Sqlite3Static): void {
   if (warmedUp) return;
   warmedUp = true;
   const steps = warmUpSteps(sqlite3);
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
+  const step = (): void => {
     let more = false;
     try {
       more = steps.next().done !== true;
@@ -230,10 +230,9 @@ function warmUp(sqlite3: Sqlite3Static): void {
       // A thrown error here would be taken for the worker's failure.
       console.warn('local database: no warm-up', e);
     }
-    if (more) channel.port2.postMessage(null);
-    else channel.port1.close();
+    if (more) laterTask(step);
   };
-  channel.port2.postMessage(null);
+  laterTask(step);
 }
 
 /**

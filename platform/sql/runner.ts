@@ -342,6 +342,8 @@ function runRemoteTransaction(
   /** The engine has begun the transaction. */
   let begun = false;
   let wrote = false;
+  /** Statements whose callbacks have run: the transaction pauses only past STATEMENTS_BEFORE_PAUSE, as on the page's copy. */
+  let settled = 0;
   const tx = new Transaction();
   const fail = (failure: SqlError): void => {
     tx.end();
@@ -399,11 +401,12 @@ function runRemoteTransaction(
     try {
       const { results } = ran;
       for (let i = from; i < results.length; i++) {
-        if (i !== from && clock() >= until) {
+        if (i !== from && settled >= STATEMENTS_BEFORE_PAUSE && clock() >= until) {
           laterTask(() => settle(statements, ran, i, clock() + SLICE_MS));
           return;
         }
         const result = results[i]!;
+        settled++;
         let failure: SqlError | null;
         if ('error' in result) {
           // What a failed statement kept of its work is not known: the commit is waited for.

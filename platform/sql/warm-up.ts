@@ -13,7 +13,7 @@ const TABLE =
 const INSERT = 'INSERT INTO Scratch (Name, Amount, Price, Data) VALUES (?, ?, ?, ?)';
 
 /** The statements, in order; each runs to its end (a SELECT's rows read as the layer reads them). */
-export const WARM_UP_STATEMENTS: readonly (readonly [string, readonly SqlValue[]])[] = [
+const WARM_UP_STATEMENTS: readonly (readonly [string, readonly SqlValue[]])[] = [
   [TABLE, []],
   // Again, now that it exists.
   [TABLE, []],

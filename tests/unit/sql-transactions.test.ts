@@ -338,6 +338,22 @@ describe.each([
       expect(outcome).toEqual({ ok: true });
       expect(log).toEqual(['ended']);
     });
+
+    test('the callbacks of as many statements as may run before a pause, queued at once, run in one task however long they take', async () => {
+      const log: string[] = [];
+      const outcome = await transact(db, (tx) => {
+        for (let i = 0; i < STATEMENTS_BEFORE_PAUSE; i++) {
+          tx.executeSql('INSERT INTO Untyped (Value) VALUES (?)', [i], () => {
+            if (i === 0) setTimeout(() => log.push('task'));
+            log.push('callback');
+            work(1);
+          });
+        }
+      });
+      expect(outcome).toEqual({ ok: true });
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(log.indexOf('task')).toBe(STATEMENTS_BEFORE_PAUSE);
+    });
   });
 
   describe('failures', () => {
